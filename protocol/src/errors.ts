@@ -1,0 +1,44 @@
+/**
+ * Error codes carried in the `error` field of a refused request. Clients branch on the code;
+ * `reason` is for logs and developers.
+ */
+export const ErrorCodes = {
+  badRequest: 'bad-request',
+  tooLarge: 'too-large',
+  tooManyRequests: 'too-many-requests',
+  notLoggedIn: 'not-logged-in',
+  forbidden: 'forbidden',
+  notFound: 'not-found',
+  unknownMethod: 'unknown-method',
+  unknownPublication: 'unknown-publication',
+  invalidCode: 'invalid-code',
+  codeExpired: 'code-expired',
+  invalidToken: 'invalid-token',
+  versionMismatch: 'version-mismatch',
+  disconnected: 'disconnected',
+  internal: 'internal-error',
+} as const;
+
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes] | (string & {});
+
+export interface WireError {
+  error: ErrorCode;
+  reason?: string;
+}
+
+/** An error that travels to the client; its `error` field holds the code. */
+export class ServerError extends Error implements WireError {
+  readonly error: ErrorCode;
+  readonly reason?: string;
+
+  constructor(error: ErrorCode, reason?: string) {
+    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    this.name = 'ServerError';
+    this.error = error;
+    this.reason = reason;
+  }
+
+  toWire(): WireError {
+    return this.reason === undefined ? { error: this.error } : { error: this.error, reason: this.reason };
+  }
+}
