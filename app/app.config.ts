@@ -1,0 +1,35 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readBuildSettings } from './buildSettings';
+
+const settings = readBuildSettings(process.env);
+
+/** Schemes of the social sign-in redirects; the phone hands URLs with them to the app. */
+const redirectSchemes = ['com.tivra-proto', 'com.tivra_proto', `fb${settings.FACEBOOK_APP_ID}`];
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tivra',
+  slug: 'tivra-proto',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: redirectSchemes,
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.tivra_proto',
+    versionCode: Number.parseInt(settings.ANDROID_VERSION_CODE, 10) || 1,
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tivra',
+    backgroundColor: '#000000',
+  },
+  extra: { buildSettings: settings },
+});

@@ -1,0 +1,10 @@
+/** App tests run on the Android preset; web-only modules are tested by importing their `.ts` file directly. */
+module.exports = {
+  displayName: 'app',
+  rootDir: __dirname,
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/?(*.)test.ts?(x)', '<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mingo|idb-keyval|@preact/.*|react-router|@tivra/.*))',
+  ],
+};
