@@ -72,7 +72,8 @@ export function parseConfig(settings: BuildSettings): AppConfig {
   };
 }
 
-const embedded = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings } | undefined)?.buildSettings;
+const embedded = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings } | undefined)
+  ?.buildSettings;
 if (!embedded) throw new Error('The build settings are missing from the app configuration');
 
 /** The build settings of this build, read once. */

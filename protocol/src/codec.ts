@@ -1,12 +1,7 @@
 import type { z } from 'zod';
 
 import { ErrorCodes, type WireError } from './errors';
-import {
-  clientMessageSchema,
-  serverMessageSchema,
-  type ClientMessage,
-  type ServerMessage,
-} from './messages';
+import { clientMessageSchema, serverMessageSchema, type ClientMessage, type ServerMessage } from './messages';
 import { MAX_CLIENT_MESSAGE_BYTES, MAX_SERVER_MESSAGE_BYTES } from './limits';
 
 export type Decoded<T> = { ok: true; message: T } | { ok: false; error: WireError };
@@ -29,7 +24,10 @@ export function utf8Length(text: string): number {
 function decode<T>(raw: string, schema: z.ZodType<T>, maxBytes: number): Decoded<T> {
   // A string of n UTF-16 units never takes more than 3n bytes, so short frames skip the count.
   if (raw.length * 3 > maxBytes && utf8Length(raw) > maxBytes) {
-    return { ok: false, error: { error: ErrorCodes.tooLarge, reason: `Message larger than ${maxBytes} bytes` } };
+    return {
+      ok: false,
+      error: { error: ErrorCodes.tooLarge, reason: `Message larger than ${maxBytes} bytes` },
+    };
   }
   let json: unknown;
   try {
@@ -43,7 +41,10 @@ function decode<T>(raw: string, schema: z.ZodType<T>, maxBytes: number): Decoded
     const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
     return {
       ok: false,
-      error: { error: ErrorCodes.badRequest, reason: `Malformed message${where}: ${issue?.message ?? 'invalid'}` },
+      error: {
+        error: ErrorCodes.badRequest,
+        reason: `Malformed message${where}: ${issue?.message ?? 'invalid'}`,
+      },
     };
   }
   return { ok: true, message: parsed.data };

@@ -32,7 +32,13 @@ export type LoginResult = z.infer<typeof loginResultSchema>;
 
 /** The only modifier a client may send. Keys are field paths ("profile.photo"). */
 export const setModifierSchema = z.strictObject({
-  $set: z.record(z.string().min(1).max(MAX_NAME_LENGTH * 2), z.unknown()),
+  $set: z.record(
+    z
+      .string()
+      .min(1)
+      .max(MAX_NAME_LENGTH * 2),
+    z.unknown(),
+  ),
 });
 export type SetModifier = z.infer<typeof setModifierSchema>;
 

@@ -1,0 +1,39 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium, or the one named by CHROMIUM_PATH; never a browser downloaded by a test tool. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('chromium is not installed: run `apt-get install chromium` or set CHROMIUM_PATH');
+  }
+}
+
+const args = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A fresh browser profile with a phone-sized window. */
+export async function launchPhoneBrowser(): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'tivra-e2e-profile-'));
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+}

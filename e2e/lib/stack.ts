@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+
+/** The port the e2e build of the web app points at; fixed so that its build can be reused. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+export const E2E_WEB_ROOT = join(repoRoot, 'app', 'dist-e2e');
+
+export interface Stack {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilServing(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The dev stack exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(`${origin}/dev/mails`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('The dev stack did not start within 30 s');
+}
+
+/** Starts the dev stack on the e2e port with an empty data folder. */
+export async function startStack(): Promise<Stack> {
+  const origin = `http://localhost:${E2E_PORT}`;
+  const child = spawn('npx', ['tsx', 'dev/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(E2E_PORT),
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'tivra-e2e-data-')),
+      WEB_ROOT: E2E_WEB_ROOT,
+      PRODUCTION: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitUntilServing(origin, child);
+  return {
+    origin,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The newest code that the dev mailbox holds for an address. */
+export async function latestCode(origin: string, address: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const mails = (await (await fetch(`${origin}/dev/mails`)).json()) as Mail[];
+    const mail = mails.find((m) => m.to === address);
+    const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+    if (code) return code;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`No code arrived for ${address}`);
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchPhoneBrowser } from '../lib/browser';
+import { latestCode, repoRoot, startStack, type Stack } from '../lib/stack';
+
+const shots = join(repoRoot, 'e2e', 'screenshots');
+let stack: Stack;
+let browser: BrowserContext;
+let page: Page;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  browser = await launchPhoneBrowser();
+  page = await browser.newPage();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('a new player signs in with the e-mail code and stays signed in after a reload', async () => {
+  const address = `player-${Date.now()}@example.com`;
+  const startedAt = Date.now();
+  await page.goto(stack.origin);
+
+  await page.getByText('Favoring human').waitFor();
+  await page.screenshot({ path: join(shots, 'splash.png') });
+
+  await page.getByText('Connection', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.ok(Date.now() - startedAt >= 2000, 'the splash shows for at least 2000 ms');
+  await page.screenshot({ path: join(shots, 'sign-in.png') });
+
+  await page.getByText('START !').click();
+  await page.getByText('You must enter an email address').waitFor();
+
+  await page.getByPlaceholder('Email').fill(address);
+  await page.getByText('START !').click();
+  await page.getByText('We just sent you an e-mail containing a 6 digits code.', { exact: false }).waitFor();
+  assert.equal(await page.getByText('You must enter an email address').count(), 0);
+  await page.screenshot({ path: join(shots, 'sign-in-code.png') });
+
+  const code = await latestCode(stack.origin, address);
+  await page.getByPlaceholder('Code').fill(code);
+  await page.getByText('Send', { exact: true }).click();
+
+  await page.waitForURL('**/ownProfile', { timeout: 15_000 });
+
+  await page.reload();
+  await page.waitForURL('**/ownProfile');
+  await page.getByText('Connection', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+  // Past the splash, the routed app shows the profile route again, not the sign-in.
+  await page.getByText('Favoring human').waitFor({ state: 'detached', timeout: 15_000 });
+  assert.equal(await page.getByText('Connection', { exact: true }).count(), 0);
+  assert.match(page.url(), /\/ownProfile$/);
+});
+
+test('a wrong code is refused and the player can type it again', async () => {
+  const other = await launchPhoneBrowser();
+  try {
+    const fresh = await other.newPage();
+    const address = `typo-${Date.now()}@example.com`;
+    await fresh.goto(stack.origin);
+    await fresh.getByText('Connection', { exact: true }).waitFor({ timeout: 15_000 });
+    await fresh.getByPlaceholder('Email').fill(address);
+    await fresh.getByText('START !').click();
+    const code = await latestCode(stack.origin, address);
+    await fresh.getByPlaceholder('Code').fill(code === '000000' ? '111111' : '000000');
+    await fresh.getByText('Send', { exact: true }).click();
+
+    // Back on the code step, under the title's error line.
+    await fresh.getByPlaceholder('Code').waitFor({ timeout: 10_000 });
+    await fresh.getByPlaceholder('Code').fill(code);
+    await fresh.getByText('Send', { exact: true }).click();
+    await fresh.waitForURL('**/ownProfile', { timeout: 15_000 });
+  } finally {
+    await other.close();
+  }
+});

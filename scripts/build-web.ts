@@ -1,0 +1,50 @@
+/**
+ * Builds the web app into the given folder unless a build from the same sources and build settings is
+ * already there. The settings come from the environment, falling back to the dev defaults.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+import { readBuildSettings } from '../app/buildSettings';
+
+const root = resolve(__dirname, '..');
+const appDir = join(root, 'app');
+const outDir = resolve(process.argv[2] ?? join(appDir, 'dist'));
+const skipped = new Set(['node_modules', 'dist', '.expo']);
+
+function* sourceFiles(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir).sort()) {
+    if (skipped.has(entry) || entry.startsWith('dist')) continue;
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) yield* sourceFiles(path);
+    else yield path;
+  }
+}
+
+const settings = readBuildSettings(process.env);
+const hash = createHash('sha256').update(JSON.stringify(settings));
+for (const dir of [appDir, join(root, 'protocol', 'src')]) {
+  for (const file of sourceFiles(dir)) hash.update(relative(root, file)).update(readFileSync(file));
+}
+hash.update(readFileSync(join(root, 'package-lock.json')));
+const stamp = hash.digest('hex');
+const stampFile = join(outDir, '.build-stamp');
+
+if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+  console.log(`Web app in ${relative(root, outDir)} is up to date.`);
+  process.exit(0);
+}
+
+console.log(`Building the web app into ${relative(root, outDir)}...`);
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (result.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(result.status ?? 1);
+}
+writeFileSync(stampFile, stamp);
