@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+
+export function Friends() {
+  return <ScreenPlaceholder name="Friends" />;
+}

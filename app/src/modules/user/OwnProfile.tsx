@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+
+export function OwnProfile() {
+  return <ScreenPlaceholder name="Own profile" />;
+}

@@ -1,0 +1,213 @@
+import type { LoginRequest } from '@tivra/protocol';
+import { ErrorCodes } from '@tivra/protocol';
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { server } from '../../records/server';
+import { colors } from '../../utils/colors';
+import { fonts } from '../../utils/fonts';
+import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
+import { MailPicture } from '../../utils/pictures/MailPicture';
+import {
+  FacebookButtonPicture,
+  GoogleButtonPicture,
+  SOCIAL_BUTTON_ASPECT,
+} from '../../utils/pictures/SocialButtonPictures';
+import { scale } from '../../utils/scale';
+import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
+import { signInWithProvider, type SocialProvider } from '../oauth/signInWithProvider';
+import { loginErrorText } from './loginErrorText';
+
+/** The e-mail step, the code step, or blank while a login request is under way. */
+type Step = 'email' | 'code' | 'submitted';
+
+const CODE_SENT_TEXT = 'We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:';
+
+/** Signs the player in by an e-mailed code or a social account; the root replaces it once signed in. */
+export function SignIn() {
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | undefined>();
+
+  const requestCode = () => {
+    if (email === '') {
+      setError('You must enter an email address');
+      return;
+    }
+    setError(undefined);
+    server
+      .call('accounts-passwordless.sendVerificationCode', email, {}, {})
+      .catch((failure: unknown) => console.warn('Requesting a sign-in code failed', failure));
+    setStep('code');
+  };
+
+  const logIn = (request: LoginRequest, stepAfterFailure: Exclude<Step, 'submitted'>) => {
+    setStep('submitted');
+    server.login(request).catch((failure: unknown) => {
+      console.warn('Login failed', failure);
+      setError(loginErrorText(failure));
+      setCode('');
+      // An expired code cannot be typed again: the player asks for a new one.
+      const expired = (failure as { error?: unknown } | null)?.error === ErrorCodes.codeExpired;
+      setStep(expired ? 'email' : stepAfterFailure);
+    });
+  };
+
+  const socialLogin = async (provider: SocialProvider) => {
+    const result = await signInWithProvider(provider);
+    if (!result?.user || !result.credentials) return;
+    logIn({ credentials: result.credentials, provider, user: result.user }, 'email');
+  };
+
+  if (step === 'submitted') return <View style={styles.screen} testID="sign-in-submitted" />;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBarStrip backgroundColor="black" barStyle="light-content" />
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} accessibilityRole="header">
+            Connection
+          </Text>
+          {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={styles.card}>
+            {step === 'email' ? (
+              <>
+                <View style={styles.field}>
+                  <MailPicture size={scale(26)} />
+                  <TextInput
+                    style={styles.input}
+                    value={email}
+                    onChangeText={setEmail}
+                    placeholder="Email"
+                    placeholderTextColor="#9AA0A6"
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    onSubmitEditing={requestCode}
+                  />
+                </View>
+                <Pressable
+                  style={styles.social}
+                  onPress={() => void socialLogin('facebook')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign in with Facebook"
+                >
+                  <FacebookButtonPicture />
+                </Pressable>
+                <Pressable
+                  style={styles.social}
+                  onPress={() => void socialLogin('google')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign in with Google"
+                >
+                  <GoogleButtonPicture />
+                </Pressable>
+                <Pressable style={styles.button} onPress={requestCode} accessibilityRole="button">
+                  <Text style={styles.buttonText}>START !</Text>
+                </Pressable>
+              </>
+            ) : (
+              <>
+                <Text style={styles.explanation}>{CODE_SENT_TEXT}</Text>
+                <View style={styles.field}>
+                  <MailPicture size={scale(26)} />
+                  <TextInput
+                    style={styles.input}
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder="Code"
+                    placeholderTextColor="#9AA0A6"
+                    keyboardType="numeric"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoFocus
+                    onSubmitEditing={() => logIn({ code }, 'code')}
+                  />
+                </View>
+                <Pressable
+                  style={styles.button}
+                  onPress={() => logIn({ code }, 'code')}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.buttonText}>Send</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+          <View style={styles.logo}>
+            <GameLogo />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pink },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: scale(20),
+    paddingVertical: scale(28),
+  },
+  title: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(34), marginTop: scale(16) },
+  error: {
+    color: colors.yellow,
+    fontFamily: fonts.bold,
+    fontSize: scale(16),
+    textAlign: 'center',
+    marginTop: scale(8),
+  },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.white,
+    borderRadius: scale(18),
+    padding: scale(20),
+    marginVertical: scale(24),
+    gap: scale(14),
+    shadowColor: colors.black,
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scale(10),
+    borderBottomWidth: 2,
+    borderBottomColor: colors.teal,
+    paddingVertical: scale(6),
+  },
+  input: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: scale(18),
+    color: '#202124',
+    paddingVertical: scale(4),
+  },
+  social: { width: '100%', aspectRatio: SOCIAL_BUTTON_ASPECT },
+  button: {
+    backgroundColor: colors.yellow,
+    borderRadius: scale(24),
+    paddingVertical: scale(12),
+    alignItems: 'center',
+    marginTop: scale(4),
+  },
+  buttonText: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
+  explanation: { fontFamily: fonts.regular, fontSize: scale(16), color: '#3C4043', lineHeight: scale(23) },
+  logo: { width: '70%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT },
+});
