@@ -1,0 +1,343 @@
+import { ErrorCodes, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
+
+import { createServerClient, HEARTBEAT_MS } from '../client';
+import { autorun, ReactiveVar } from '../reactive';
+import { FakeSocket, memoryTokenStore } from '../testing';
+
+/** A client over fake sockets; `socket()` is the latest one it opened. */
+function setup(token?: string) {
+  const sockets: FakeSocket[] = [];
+  const tokenStore = memoryTokenStore(token);
+  const client = createServerClient({
+    socketFactory: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    tokenStore,
+    random: () => 1,
+  });
+  const socket = () => sockets[sockets.length - 1]!;
+  const feed = (...messages: ServerMessage[]) => messages.forEach((message) => socket().receive(message));
+  /** Opens the latest socket and completes the handshake. */
+  const handshake = () => {
+    socket().open();
+    feed({ msg: 'connected', session: 's', version: PROTOCOL_VERSION });
+  };
+  const lastId = (msg: 'login' | 'method' | 'update' | 'sub') => socket().sentOf(msg).at(-1)!.id;
+  return { client, sockets, socket, feed, handshake, lastId, tokenStore };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const loginResult = (id: string, userId = 'u1') =>
+  ({ msg: 'result', id, result: { userId, token: `token-${userId}`, tokenExpires: 1 } }) as const;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('connection and login', () => {
+  it('connects to /ws, logs in by code, stores the token and tells the login listeners', async () => {
+    const { client, socket, feed, handshake, lastId, tokenStore } = setup();
+    const listener = jest.fn();
+    client.onLogin(listener);
+    client.connect('https://game.example/');
+    await flush();
+    expect(socket().url).toBe('wss://game.example/ws');
+    expect(client.status()).toBe('connecting');
+    expect(client.loggingIn()).toBe(false);
+    handshake();
+    expect(socket().sent[0]).toEqual({ msg: 'connect', version: PROTOCOL_VERSION });
+    expect(client.status()).toBe('connected');
+
+    const login = client.login({ code: '123456' });
+    const call = client.call('users.leaveVenue');
+    // The call waits for the login's answer.
+    expect(socket().sentOf('method')).toHaveLength(0);
+    feed(
+      { msg: 'added', collection: 'users', id: 'u1', fields: { username: 'ann' } },
+      loginResult(lastId('login')),
+    );
+    await login;
+    expect(client.userId()).toBe('u1');
+    expect(client.user()).toEqual({ _id: 'u1', username: 'ann' });
+    expect(tokenStore.token).toBe('token-u1');
+    expect(listener).toHaveBeenCalledWith('u1');
+    expect(socket().sentOf('method')).toHaveLength(1);
+    feed({ msg: 'result', id: lastId('method'), error: { error: ErrorCodes.forbidden, reason: 'no' } });
+    await expect(call).rejects.toMatchObject({ error: ErrorCodes.forbidden });
+  });
+
+  it('resumes a stored login at start, and drops the token when the server calls it invalid', async () => {
+    const { client, socket, feed, handshake, lastId, tokenStore } = setup('stored');
+    const listener = jest.fn();
+    client.onLogin(listener);
+    client.connect('http://localhost:8080');
+    expect(client.loggingIn()).toBe(true);
+    await flush();
+    handshake();
+    expect(socket().sentOf('login')[0]!.request).toEqual({ resume: 'stored' });
+    feed(loginResult(lastId('login')));
+    expect(client.loggingIn()).toBe(false);
+    expect(client.userId()).toBe('u1');
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    socket().drop();
+    jest.advanceTimersByTime(500);
+    handshake();
+    feed({ msg: 'result', id: lastId('login'), error: { error: ErrorCodes.invalidToken } });
+    await flush();
+    expect(client.userId()).toBeUndefined();
+    expect(tokenStore.token).toBeUndefined();
+  });
+
+  it('logs out: clears the token and the user', async () => {
+    const { client, feed, handshake, lastId, socket, tokenStore } = setup('stored');
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    feed(loginResult(lastId('login')));
+    const logout = client.logout();
+    expect(client.userId()).toBeUndefined();
+    await flush();
+    feed({ msg: 'result', id: socket().sentOf('logout')[0]!.id });
+    await logout;
+    expect(tokenStore.token).toBeUndefined();
+  });
+
+  it('reconnects with a doubling delay capped at 30 s, and after two silent heartbeats', async () => {
+    const { client, sockets, socket, handshake } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const count = sockets.length;
+      socket().drop();
+      expect(client.status()).toBe('offline');
+      let waited = 0;
+      while (sockets.length === count) {
+        jest.advanceTimersByTime(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+    handshake();
+    expect(client.status()).toBe('connected');
+    jest.advanceTimersByTime(HEARTBEAT_MS);
+    expect(socket().sentOf('ping')).toHaveLength(1);
+    socket().receive({ msg: 'pong' });
+    jest.advanceTimersByTime(HEARTBEAT_MS);
+    expect(client.status()).toBe('connected');
+    jest.advanceTimersByTime(HEARTBEAT_MS);
+    expect(client.status()).toBe('offline');
+    expect(sockets.at(-1)!.closed).toBe(true);
+    // A successful connection starts the delays over.
+    jest.advanceTimersByTime(500);
+    expect(client.status()).toBe('connecting');
+  });
+
+  it('fails a call in flight when the connection drops, and sends one made offline after reconnecting', async () => {
+    const { client, socket, handshake, lastId, feed } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    const inFlight = client.call('chat.ack', { messageId: 'm' });
+    socket().drop();
+    await expect(inFlight).rejects.toMatchObject({ error: ErrorCodes.disconnected });
+    const waiting = client.call('users.leaveVenue');
+    jest.advanceTimersByTime(500);
+    handshake();
+    expect(socket().sentOf('method')).toEqual([
+      { msg: 'method', id: lastId('method'), method: 'users.leaveVenue', params: [] },
+    ]);
+    feed({ msg: 'result', id: lastId('method'), result: 'done' });
+    await expect(waiting).resolves.toBe('done');
+  });
+});
+
+describe('subscriptions', () => {
+  async function connected() {
+    const harness = setup();
+    harness.client.connect('http://localhost:8080');
+    await flush();
+    harness.handshake();
+    return harness;
+  }
+
+  it('keeps a subscription that a re-run makes again, restarts one with new params, stops all with the function', async () => {
+    const { client, socket } = await connected();
+    const city = new ReactiveVar('Paris');
+    const tick = new ReactiveVar(0);
+    const computation = autorun(() => {
+      tick.get();
+      client.subscribe('users.me');
+      client.subscribe('venues.visibles', { city: city.get(), zoom: 14 });
+    });
+    const [me, paris] = socket().sentOf('sub');
+    tick.set(1);
+    expect(socket().sentOf('sub')).toHaveLength(2);
+    expect(socket().sentOf('unsub')).toHaveLength(0);
+
+    city.set('Lyon');
+    expect(socket().sentOf('sub').at(-1)).toMatchObject({
+      name: 'venues.visibles',
+      params: [{ city: 'Lyon', zoom: 14 }],
+    });
+    expect(socket().sentOf('unsub')).toEqual([{ msg: 'unsub', id: paris!.id }]);
+
+    computation.stop();
+    expect(
+      socket()
+        .sentOf('unsub')
+        .map((message) => message.id),
+    ).toContain(me!.id);
+    expect(socket().sentOf('unsub')).toHaveLength(3);
+  });
+
+  it('makes readiness and refusals reactive', async () => {
+    const { client, socket, feed } = await connected();
+    const handle = client.subscribe('users.insideVenue', 'v1');
+    const refused = client.subscribe('venues.inside');
+    const seen: boolean[] = [];
+    autorun(() => seen.push(handle.ready()));
+    const [first, second] = socket().sentOf('sub');
+    feed({ msg: 'ready', subs: [first!.id] });
+    feed({ msg: 'nosub', id: second!.id, error: { error: ErrorCodes.notLoggedIn } });
+    expect(seen).toEqual([false, true]);
+    expect(refused.error()?.error).toBe(ErrorCodes.notLoggedIn);
+    expect(refused.ready()).toBe(false);
+  });
+
+  it('on reconnection resubscribes and removes, once ready, only the documents the server no longer publishes', async () => {
+    const { client, socket, feed, handshake } = await connected();
+    client.subscribe('venues.inside');
+    feed(
+      { msg: 'added', collection: 'venues', id: 'kept', fields: { name: 'Old name' } },
+      { msg: 'added', collection: 'venues', id: 'gone', fields: { name: 'Gone' } },
+      { msg: 'ready', subs: [socket().sentOf('sub')[0]!.id] },
+    );
+    const venues = client.collection('venues');
+    socket().drop();
+    jest.advanceTimersByTime(500);
+    handshake();
+    const resent = socket().sentOf('sub');
+    expect(resent).toHaveLength(1);
+    feed({ msg: 'added', collection: 'venues', id: 'kept', fields: { name: 'New name' } });
+    // No flash: both stay until the subscription is ready again.
+    expect(venues.find().map((venue) => venue._id)).toEqual(['kept', 'gone']);
+    feed({ msg: 'ready', subs: [resent[0]!.id] });
+    expect(venues.find()).toEqual([{ _id: 'kept', name: 'New name' }]);
+  });
+});
+
+describe('mirrors', () => {
+  async function withUser() {
+    const harness = setup();
+    harness.client.connect('http://localhost:8080');
+    await flush();
+    harness.handshake();
+    harness.feed({
+      msg: 'added',
+      collection: 'users',
+      id: 'u1',
+      fields: { username: 'ann', profile: { os: 'android' } },
+    });
+    return harness;
+  }
+
+  it('shows an update at once and undoes it on refusal, keeping a server change made meanwhile', async () => {
+    const { client, feed, lastId } = await withUser();
+    const users = client.collection('users');
+    const update = users.update('u1', { $set: { username: 'bob', 'profile.description': 'hi' } });
+    expect(users.findOne('u1')).toEqual({
+      _id: 'u1',
+      username: 'bob',
+      profile: { os: 'android', description: 'hi' },
+    });
+    feed({ msg: 'changed', collection: 'users', id: 'u1', fields: { kavs: 20 } });
+    expect(users.findOne('u1')).toMatchObject({ username: 'bob', kavs: 20 });
+    feed({ msg: 'result', id: lastId('update'), error: { error: ErrorCodes.forbidden } });
+    await expect(update).rejects.toMatchObject({ error: ErrorCodes.forbidden });
+    expect(users.findOne('u1')).toEqual({ _id: 'u1', username: 'ann', profile: { os: 'android' }, kavs: 20 });
+  });
+
+  it('shows the server copy after an accepted update', async () => {
+    const { client, feed, lastId } = await withUser();
+    const users = client.collection('users');
+    const update = users.update('u1', { $set: { username: 'bob' } });
+    feed(
+      { msg: 'changed', collection: 'users', id: 'u1', fields: { username: 'Bob' } },
+      { msg: 'result', id: lastId('update') },
+    );
+    await update;
+    expect(users.findOne('u1')?.username).toBe('Bob');
+  });
+
+  it('ignores malformed frames and changes of unknown documents', async () => {
+    const { client, socket, feed } = await withUser();
+    for (const frame of [
+      'not json',
+      '{"msg":"added","collection":"users","id":"u2"}',
+      '{"msg":"changed","collection":"users","id":"u1","fields":[1]}',
+      '{"msg":"nonsense"}',
+    ]) {
+      socket().receive(frame);
+    }
+    socket().onmessage?.({ data: new ArrayBuffer(4) });
+    feed({ msg: 'changed', collection: 'users', id: 'nobody', fields: { username: 'x' } });
+    expect(client.collection('users').find()).toEqual([
+      { _id: 'u1', username: 'ann', profile: { os: 'android' } },
+    ]);
+    expect(console.warn).toHaveBeenCalledTimes(6);
+  });
+
+  it('queries with selectors and options, returns copies, and re-runs a findOne(id) only for its document', async () => {
+    const { client, feed } = await withUser();
+    feed(
+      {
+        msg: 'added',
+        collection: 'users',
+        id: 'u2',
+        fields: { username: 'cat', venueId: 'v', blockedUsers: ['u1'] },
+      },
+      {
+        msg: 'added',
+        collection: 'users',
+        id: 'u3',
+        fields: { username: 'dan', venueId: 'v', location: { coordinates: [2, 48] } },
+      },
+    );
+    const users = client.collection('users');
+    const ids = (selector: Record<string, unknown>) =>
+      users.find(selector, { sort: { username: 1 } }).map((u) => u._id);
+    expect(ids({ venueId: 'v', _id: { $ne: 'u2' } })).toEqual(['u3']);
+    expect(ids({ $or: [{ blockedUsers: { $all: ['u1'] } }, { 'location.coordinates.0': 2 }] })).toEqual([
+      'u2',
+      'u3',
+    ]);
+    expect(ids({ blockedUsers: { $size: 1 }, venueId: { $in: ['v'] } })).toEqual(['u2']);
+    expect(ids({ venueId: { $exists: false } })).toEqual(['u1']);
+    expect(users.find({}, { sort: { username: -1 }, skip: 1, limit: 1, fields: { username: 1 } })).toEqual([
+      { _id: 'u2', username: 'cat' },
+    ]);
+
+    users.findOne('u1')!.profile = undefined;
+    expect(users.findOne('u1')?.profile).toEqual({ os: 'android' });
+
+    const runs = jest.fn();
+    autorun(() => runs(users.findOne('u1')?.username));
+    feed({ msg: 'changed', collection: 'users', id: 'u2', fields: { username: 'cathy' } });
+    feed({ msg: 'changed', collection: 'users', id: 'u1', cleared: ['username'] });
+    expect(runs.mock.calls).toEqual([['ann'], [undefined]]);
+  });
+});
