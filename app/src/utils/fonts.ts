@@ -1,4 +1,6 @@
-import { Quicksand_400Regular, Quicksand_700Bold } from '@expo-google-fonts/quicksand';
+// One import per weight, so that only the two faces the app uses are bundled.
+import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
+import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 import { loadAsync } from 'expo-font';
 
 /** Family names the screens use in `fontFamily`. */

@@ -3,7 +3,7 @@ import Svg, { Circle, G, Path } from 'react-native-svg';
 /** The picture's own proportions; callers keep them when they size it. */
 export const GAME_LOGO_ASPECT = 370 / 120;
 
-/** The game's white logo: a place pin where two players meet, and the wordmark. Fills its box. */
+/** The game's white logo: a place pin holding two linked rings (two players meeting), and the wordmark. Fills its box. */
 export function GameLogo({ color = '#FFFFFF' }: { color?: string }) {
   return (
     <Svg width="100%" height="100%" viewBox="0 0 370 120" accessibilityLabel="Tivra">
@@ -14,8 +14,8 @@ export function GameLogo({ color = '#FFFFFF' }: { color?: string }) {
         strokeWidth={10}
         strokeLinejoin="round"
       />
-      <Circle cx={38} cy={44} r={8} fill={color} />
-      <Circle cx={62} cy={44} r={8} fill={color} />
+      <Circle cx={40} cy={45} r={12} fill="none" stroke={color} strokeWidth={5.5} />
+      <Circle cx={60} cy={45} r={12} fill="none" stroke={color} strokeWidth={5.5} />
       <G fill="none" stroke={color} strokeWidth={13} strokeLinecap="round" strokeLinejoin="round">
         <Path d="M114,32 H158 M136,32 V90" />
         <Path d="M180,32 V90" />

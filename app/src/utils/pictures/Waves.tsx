@@ -23,7 +23,9 @@ function Wave({ color = 'blue', flip }: WaveProps & { flip: boolean }) {
   return (
     <Svg width="100%" height="100%" viewBox="0 0 375 50" preserveAspectRatio="none">
       <G transform={flip ? 'translate(375 50) scale(-1 -1)' : undefined}>
-        <Path d={BACK_WAVE} fill={fill} opacity={0.45} />
+        {/* A paler crest behind the wave: a white veil keeps it clean over any background. */}
+        <Path d={BACK_WAVE} fill="#FFFFFF" opacity={0.35} />
+        <Path d={BACK_WAVE} fill={fill} opacity={0.4} />
         <Path d={FRONT_WAVE} fill={fill} />
       </G>
     </Svg>

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { Navigate, Route, Routes, useParams, type Params } from 'react-router';
+
+import type { UserDocument } from '../../records/types';
+import { ScanQrCode } from '../challenge/ScanQrCode';
+import { ShowQrCode } from '../challenge/ShowQrCode';
+import { VenueScreen } from '../challenge/VenueScreen';
+import { MapScreen } from '../map/MapScreen';
+import { Chat } from '../user/Chat';
+import { Friends } from '../user/Friends';
+import { OwnProfile } from '../user/OwnProfile';
+import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
+import { OngoingChallengeMapTestPage } from './dev/OngoingChallengeMapTestPage';
+import { OngoingChallengeVenueTestPage } from './dev/OngoingChallengeVenueTestPage';
+
+interface ScreenRoute {
+  path: string;
+  /** Matches only the path itself; other routes also match every path that continues them after a "/". */
+  exact?: true;
+  screen: (params: Params) => ReactNode;
+}
+
+/** In order of precedence; the paths share no prefix, so the first match is also the only one. */
+const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  { path: '/dev/challengeProposition', screen: () => <ChallengePropositionTestPage /> },
+  { path: '/dev/map/ongoingChallenge', screen: () => <OngoingChallengeMapTestPage /> },
+  { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
+  { path: '/chat/:roomId', screen: ({ roomId }) => <Chat roomId={roomId ?? ''} /> },
+  { path: '/friends', screen: () => <Friends /> },
+  { path: '/ownProfile', screen: () => <OwnProfile /> },
+  { path: '/show-qrcode', screen: () => <ShowQrCode /> },
+  { path: '/scan', screen: () => <ScanQrCode /> },
+  { path: '/map', exact: true, screen: () => <MapScreen /> },
+  { path: '/venue/:venueId', screen: ({ venueId }) => <VenueScreen venueId={venueId ?? ''} /> },
+];
+
+/** Where a path that matches no route leads: an incomplete profile first, then the venue, then the map. */
+export function redirectTarget(user: UserDocument): string {
+  if (!user.username || !user.profile?.photo) return '/ownProfile';
+  if (user.venueId) return `/venue/${encodeURIComponent(user.venueId)}`;
+  return '/map';
+}
+
+function RouteScreen({ screen }: Pick<ScreenRoute, 'screen'>) {
+  return screen(useParams());
+}
+
+export function RouteSwitch({ user }: { user: UserDocument }) {
+  return (
+    <Routes>
+      {SCREEN_ROUTES.map(({ path, exact, screen }) => (
+        <Route key={path} path={exact ? path : `${path}/*`} element={<RouteScreen screen={screen} />} />
+      ))}
+      {/* Replaces the entry, so going back never returns to the unmatched path. */}
+      <Route path="*" element={<Navigate to={redirectTarget(user)} replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,39 @@
+import { Drawer } from 'react-native-drawer-layout';
+import { MenuProvider } from 'react-native-popup-menu';
+
+import { ScreenRouter } from '../../platform/Router';
+import type { UserDocument } from '../../records/types';
+import { Frame } from './Frame';
+import { RouteSwitch } from './RouteSwitch';
+import { SideMenu } from './SideMenu';
+
+interface RoutedAppProps {
+  user: UserDocument;
+  bigLoading: boolean;
+  /** Kept by the root so that it outlives this app (it survives a log out). */
+  menuOpen: boolean;
+  setMenuOpen: (open: boolean) => void;
+}
+
+/** The signed-in app. Each mount starts a new route history. */
+export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedAppProps) {
+  const openMenu = () => setMenuOpen(true);
+  const closeMenu = () => setMenuOpen(false);
+  return (
+    <MenuProvider>
+      <ScreenRouter>
+        <Drawer
+          open={menuOpen}
+          onOpen={openMenu}
+          onClose={closeMenu}
+          renderDrawerContent={() => <SideMenu user={user} onClose={closeMenu} />}
+        >
+          <Frame user={user} loading={bigLoading} onBurger={openMenu}>
+            <RouteSwitch user={user} />
+          </Frame>
+        </Drawer>
+        {/* The in-app banner host belongs here, after the drawer and over everything. */}
+      </ScreenRouter>
+    </MenuProvider>
+  );
+}

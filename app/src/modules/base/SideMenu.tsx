@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigate } from 'react-router';
+
+import { config } from '../../config';
+import { server } from '../../records/server';
+import type { UserDocument } from '../../records/types';
+import { colors } from '../../utils/colors';
+import { fonts } from '../../utils/fonts';
+import { scale } from '../../utils/scale';
+import { Avatar } from './widgets/Avatar';
+import { StatusBarStrip } from './widgets/StatusBarStrip';
+
+interface SideMenuProps {
+  user: UserDocument;
+  onClose: () => void;
+}
+
+function Entry({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.entry}>
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The drawer's content: the player's profile and where to go. */
+export function SideMenu({ user, onClose }: SideMenuProps) {
+  const navigate = useNavigate();
+  const go = (path: string) => {
+    onClose();
+    navigate(path);
+  };
+  return (
+    <View style={styles.menu}>
+      <StatusBarStrip backgroundColor="black" barStyle="light-content" />
+      <Pressable onPress={() => go('/ownProfile')} accessibilityRole="button" style={styles.profile}>
+        <Avatar user={user} />
+        <Text style={styles.username}>{user.username ?? ''}</Text>
+        <Text style={styles.description}>{user.profile?.description ?? ''}</Text>
+      </Pressable>
+      <View style={styles.separator} />
+      <Entry label="Map" onPress={() => go('/')} />
+      <Entry label="Friends" onPress={() => go('/friends')} />
+      {config.production ? null : (
+        <Entry
+          label="Log out"
+          onPress={() =>
+            void server.logout().catch((error: unknown) => console.warn('Log out failed', error))
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: '#1F1F24' },
+  profile: { alignItems: 'center', paddingVertical: scale(24), paddingHorizontal: scale(16), gap: scale(6) },
+  username: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(20) },
+  description: { color: '#C9CDD2', fontFamily: fonts.regular, fontSize: scale(14), textAlign: 'center' },
+  separator: {
+    borderTopWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#8A8F96',
+    marginHorizontal: scale(16),
+    marginBottom: scale(8),
+  },
+  entry: { paddingVertical: scale(12), paddingHorizontal: scale(24) },
+  entryText: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(18) },
+});

@@ -1,0 +1,57 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { MemoryRouter, useLocation } from 'react-router';
+
+import type { UserDocument } from '../../../records/types';
+import { RouteSwitch } from '../RouteSwitch';
+
+jest.mock('../../../config', () => jest.requireActual('./configMock'));
+
+const complete: UserDocument = {
+  _id: 'u1',
+  username: 'Alice',
+  profile: { photo: { etag: 'e', storageId: 's' } },
+};
+const incomplete: UserDocument = { _id: 'u1', venueId: 'v1' };
+
+function CurrentPath() {
+  return <Text testID="path">{useLocation().pathname}</Text>;
+}
+
+function show(path: string, user: UserDocument) {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <RouteSwitch user={user} />
+      <CurrentPath />
+    </MemoryRouter>,
+  );
+}
+
+describe('route switch', () => {
+  it.each([
+    ['/map', 'Map', '/map'],
+    ['/mapx', 'Map', '/map'],
+    ['/map/x', 'Map', '/map'],
+    ['/', 'Map', '/map'],
+    ['/friends', 'Friends', '/friends'],
+    ['/friends/more', 'Friends', '/friends/more'],
+    ['/chat/r1', 'Chat r1', '/chat/r1'],
+    ['/venue/v2', 'Venue v2', '/venue/v2'],
+    ['/dev/map/ongoingChallenge', 'Outside challenge test', '/dev/map/ongoingChallenge'],
+  ])('with a complete profile shows %s as %s', (path, shown, finalPath) => {
+    show(path, complete);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByTestId('path')).toHaveTextContent(finalPath);
+  });
+
+  it.each([
+    ['/', 'Own profile'],
+    ['/map/x', 'Own profile'],
+    ['/map', 'Map'],
+    ['/venue/v2', 'Venue v2'],
+    ['/scan', 'QR code scanner'],
+  ])('with an incomplete profile inside a venue shows %s as %s', (path, shown) => {
+    show(path, incomplete);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+});

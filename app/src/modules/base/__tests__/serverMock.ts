@@ -1,0 +1,39 @@
+import type { ClosableServerClient } from '../../../records/client';
+import { createFakeServerClient, type FakeServerClient } from '../../../records/testing';
+import type { ServerClient } from '../../../records/types';
+
+/**
+ * Stands in for the app's server client in component tests (`jest.mock` of records/server): calls go
+ * to the client of the fake game server that the running test started. Connecting is the fake's job.
+ */
+const holder: { current: ServerClient | undefined } = { current: undefined };
+
+export const server = new Proxy({} as ServerClient, {
+  get(_target, key: keyof ServerClient) {
+    if (key === 'connect') return () => {};
+    const client = holder.current;
+    if (!client) throw new Error('No fake game server for this test: call startFakeServer');
+    const member = client[key];
+    return typeof member === 'function' ? member.bind(client) : member;
+  },
+});
+
+afterEach(() => {
+  (holder.current as ClosableServerClient | undefined)?.close();
+  holder.current = undefined;
+});
+
+/** A fresh fake game server whose client serves the app until the test ends. */
+export function startFakeServer(options?: Parameters<typeof createFakeServerClient>[0]): FakeServerClient {
+  // The fake would register its own closing `afterEach`, which jest refuses inside a running test or
+  // hook; the `afterEach` above closes the client instead.
+  const register = globalThis.afterEach;
+  (globalThis as { afterEach?: unknown }).afterEach = undefined;
+  try {
+    const fake = createFakeServerClient(options);
+    holder.current = fake.client;
+    return fake;
+  } finally {
+    globalThis.afterEach = register;
+  }
+}

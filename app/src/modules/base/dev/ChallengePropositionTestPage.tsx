@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../widgets/ScreenPlaceholder';
+
+export function ChallengePropositionTestPage() {
+  return <ScreenPlaceholder name="Challenge proposition test" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../widgets/ScreenPlaceholder';
+
+export function OngoingChallengeMapTestPage() {
+  return <ScreenPlaceholder name="Outside challenge test" />;
+}

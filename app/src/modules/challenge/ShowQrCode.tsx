@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+
+export function ShowQrCode() {
+  return <ScreenPlaceholder name="QR code" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+
+export function VenueScreen({ venueId }: { venueId: string }) {
+  return <ScreenPlaceholder name={`Venue ${venueId}`} />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+
+export function MapScreen() {
+  return <ScreenPlaceholder name="Map" />;
+}
