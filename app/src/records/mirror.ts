@@ -7,6 +7,11 @@ import type { SetModifier } from '@tivra/protocol';
 import { currentComputation } from './reactive';
 import type { FindOptions, Selector, ServerDocument } from './types';
 
+/** Makes the running reactive function depend on `version`. */
+function dependOn(version: Signal<number>): number {
+  return version.value;
+}
+
 interface PendingSet {
   requestId: string;
   modifier: SetModifier;
@@ -92,11 +97,11 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
   find(selector: Selector = {}, options: FindOptions = {}): D[] {
     let candidates: D[];
     if (typeof selector === 'string') {
-      if (currentComputation()) this.docVersion(selector).value;
+      if (currentComputation()) dependOn(this.docVersion(selector));
       const doc = this.visible(selector);
       candidates = doc ? [doc] : [];
     } else {
-      this.version.value;
+      dependOn(this.version);
       candidates = Array.from(this.serverDocs.keys(), (id) => this.visible(id) as D);
     }
     const criteria = typeof selector === 'string' ? {} : selector;
