@@ -1,0 +1,24 @@
+import { z } from 'zod';
+
+import { definePublication } from '../live/definitions';
+import type { Module } from '../live/registry';
+import type { Store } from '../store/types';
+
+const MIN_APP_VERSION_ID = 'minAppVersion';
+
+/** Writes the oldest app builds the server serves, from the settings. */
+export async function seedMinAppVersion(store: Store, android: number): Promise<void> {
+  await store.replace('configs', { _id: MIN_APP_VERSION_ID, minAppVersion: { android } });
+}
+
+export const coreModule: Module = {
+  publications: [
+    definePublication({
+      name: 'core.minAppVersion',
+      params: z.tuple([z.literal('android')]),
+      cursors: () => [
+        { collection: 'configs', selector: { _id: MIN_APP_VERSION_ID }, fields: ['minAppVersion'] },
+      ],
+    }),
+  ],
+};

@@ -1,0 +1,70 @@
+import type { Server } from 'node:http';
+
+import { Accounts } from './accounts/accounts';
+import { accountsModule } from './accounts/module';
+import { coreModule, seedMinAppVersion } from './core/module';
+import { friendshipsModule } from './friendships/module';
+import type { Services } from './live/definitions';
+import { Registry, type Module } from './live/registry';
+import { LiveServer } from './live/wsServer';
+import { createLogger, type Logger } from './log';
+import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
+import type { Settings } from './settings';
+import { openSqliteStore } from './store/sqliteStore';
+import type { Store } from './store/types';
+import { usersModule } from './users/module';
+
+/** The client pings every 25 s; three missed pings and the connection is taken for dead. */
+const IDLE_MS = 90_000;
+const RATE = { burst: 100, perSecond: 20 };
+
+export interface GameServerOptions {
+  /** The clock, for tests. */
+  now?: () => number;
+  log?: Logger;
+}
+
+export interface GameServer {
+  /** Serves the live connection on the server's `/ws`. */
+  attach(server: Server): void;
+  /** The mails that would have been sent, when no SMTP server is set. */
+  mailbox: DevMailbox | undefined;
+  store: Store;
+  log: Logger;
+  /** Closes the live connections and the store; the HTTP server is the caller's. */
+  close(): Promise<void>;
+}
+
+export async function createGameServer(
+  settings: Settings,
+  options: GameServerOptions = {},
+): Promise<GameServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? createLogger(settings);
+  const store = openSqliteStore(settings.dataDir);
+  const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
+  const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
+  const accounts = new Accounts(store, mailer, settings, log, now);
+  const services: Services = { store, log, now };
+
+  const modules: Module[] = [accountsModule(accounts), usersModule, friendshipsModule, coreModule];
+  for (const module of modules) {
+    for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
+  }
+  await seedMinAppVersion(store, settings.minAppVersionAndroid);
+
+  const live = new LiveServer(
+    { registry: new Registry(modules), services, auth: accounts, idleMs: IDLE_MS, rate: RATE },
+    log,
+  );
+  return {
+    attach: (server) => live.attach(server),
+    mailbox,
+    store,
+    log,
+    async close() {
+      live.close();
+      await store.close();
+    },
+  };
+}

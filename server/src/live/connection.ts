@@ -1,0 +1,372 @@
+import {
+  decodeClientMessage,
+  encodeMessage,
+  ErrorCodes,
+  MAX_ID_LENGTH,
+  PROTOCOL_VERSION,
+  ServerError,
+  type ClientMessage,
+  type ClientMessageOf,
+  type LoginRequest,
+  type ServerMessage,
+  type WireError,
+} from '@tivra/protocol';
+
+import type { Logger } from '../log';
+import type { Authenticator, Caller, Cursor, Services } from './definitions';
+import { MergeBox } from './mergeBox';
+import { Observer } from './observer';
+import { TokenBucket } from './rateLimit';
+import type { Registry } from './registry';
+
+/** Close codes the server uses. */
+export const CloseCodes = {
+  protocolError: 1002,
+  policyViolation: 1008,
+  idle: 4000,
+} as const;
+
+/** The server's end of one WebSocket. */
+export interface Socket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface ConnectionOptions {
+  session: string;
+  socket: Socket;
+  registry: Registry;
+  services: Services;
+  auth: Authenticator;
+  /** Already bound to the session. */
+  log: Logger;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** Requests at once, and per second after that. */
+  rate: { burst: number; perSecond: number };
+}
+
+/** Requests whose caller waits for a `result`. */
+const resultRequests: ReadonlySet<string> = new Set(['login', 'logout', 'method', 'update']);
+
+/** Refused requests a flooding connection may pile up before it is closed. */
+const REFUSALS_BEFORE_CLOSE = 50;
+
+interface Subscription {
+  readonly name: string;
+  readonly params: unknown[];
+  observers: Observer[];
+}
+
+/**
+ * One client's live connection: the exchange after `connect`, its login, its subscriptions and their
+ * merge box. Requests other than pings are handled one at a time in arrival order, so every reply and
+ * every data message a request causes go out before the next request starts.
+ */
+export class Connection {
+  private connected = false;
+  private closed = false;
+  private userId: string | undefined;
+  private tokenHash: string | undefined;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly box: MergeBox;
+  private readonly bucket: TokenBucket;
+  private readonly refusals: TokenBucket;
+  private queue: Promise<void> = Promise.resolve();
+  private idleTimer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: ConnectionOptions) {
+    const { now } = options.services;
+    this.box = new MergeBox((message) => this.send(message));
+    this.bucket = new TokenBucket(options.rate.burst, options.rate.perSecond, now);
+    this.refusals = new TokenBucket(REFUSALS_BEFORE_CLOSE, options.rate.perSecond / 4, now);
+    this.armIdleTimer();
+  }
+
+  get session(): string {
+    return this.options.session;
+  }
+
+  /** Takes one text frame from the client. */
+  receive(raw: string): void {
+    if (this.closed) return;
+    this.armIdleTimer();
+    if (!this.bucket.take()) {
+      this.refuseFlood(raw);
+      return;
+    }
+    const decoded = decodeClientMessage(raw);
+    if (!decoded.ok) {
+      this.refuseFrame(raw, decoded.error);
+      return;
+    }
+    const message = decoded.message;
+    if (message.msg === 'ping') {
+      this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+      return;
+    }
+    if (message.msg === 'pong') return;
+    if (message.msg === 'connect') {
+      this.handleConnect(message.version);
+      return;
+    }
+    if (!this.connected) {
+      this.refuseFrame(raw, { error: ErrorCodes.badRequest, reason: 'Send connect first' });
+      return;
+    }
+    this.queue = this.queue.then(() => this.handle(message));
+  }
+
+  /** The socket closed: stop publishing and forget the connection's code. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.idleTimer);
+    for (const subscription of this.subscriptions.values()) stopAll(subscription.observers);
+    this.subscriptions.clear();
+    this.options.auth.endSession(this.session);
+  }
+
+  private get caller(): Caller {
+    return { session: this.session, userId: this.userId };
+  }
+
+  private handleConnect(version: string): void {
+    if (this.connected) {
+      this.send({ msg: 'error', error: { error: ErrorCodes.badRequest, reason: 'Already connected' } });
+      return;
+    }
+    if (version !== PROTOCOL_VERSION) {
+      this.send({
+        msg: 'failed',
+        version: PROTOCOL_VERSION,
+        reason: `This server speaks ${PROTOCOL_VERSION}`,
+      });
+      this.shut(CloseCodes.protocolError, 'Protocol version mismatch');
+      return;
+    }
+    this.connected = true;
+    this.send({ msg: 'connected', session: this.session, version: PROTOCOL_VERSION });
+  }
+
+  private async handle(message: Exclude<ClientMessage, { msg: 'connect' | 'ping' | 'pong' }>): Promise<void> {
+    if (this.closed) return;
+    try {
+      switch (message.msg) {
+        case 'sub':
+          return await this.subscribe(message);
+        case 'unsub':
+          return this.unsubscribe(message.id);
+        case 'login':
+          return await this.reply(message.id, () => this.login(message.request));
+        case 'logout':
+          return await this.reply(message.id, () => this.logout());
+        case 'method':
+          return await this.reply(message.id, () => this.call(message.method, message.params));
+        case 'update':
+          return await this.reply(message.id, () => this.update(message));
+      }
+    } catch (error) {
+      this.options.log.error({ err: error, request: message.msg }, 'Handling a request failed');
+    }
+  }
+
+  /** Runs the request and sends its `result`, after everything the request made the server send. */
+  private async reply(id: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      const result = await run();
+      this.send(result === undefined ? { msg: 'result', id } : { msg: 'result', id, result });
+    } catch (error) {
+      this.send({ msg: 'result', id, error: this.toWire(error) });
+    }
+  }
+
+  private async login(request: LoginRequest): Promise<unknown> {
+    const login = await this.options.auth.login(this.session, request);
+    this.tokenHash = login.tokenHash;
+    await this.setUser(login.result.userId);
+    this.options.log.info({ userId: login.result.userId }, 'Logged in');
+    return login.result;
+  }
+
+  private async logout(): Promise<undefined> {
+    const tokenHash = this.tokenHash;
+    this.tokenHash = undefined;
+    if (tokenHash) await this.options.auth.logout(tokenHash);
+    await this.setUser(undefined);
+    return undefined;
+  }
+
+  private async call(name: string, params: unknown[]): Promise<unknown> {
+    const method = this.options.registry.method(name);
+    if (!method) throw new ServerError(ErrorCodes.unknownMethod, `No method ${name}`);
+    const parsed = method.params.safeParse(params);
+    if (!parsed.success) throw badArguments(parsed.error);
+    return method.run(this.options.services, this.caller, ...parsed.data);
+  }
+
+  private async update(message: ClientMessageOf<'update'>): Promise<undefined> {
+    const rule = this.options.registry.updateRule(message.collection);
+    if (!rule) throw new ServerError(ErrorCodes.forbidden, `${message.collection} cannot be updated`);
+    await rule.apply(this.options.services, this.caller, message.docId, message.modifier);
+    return undefined;
+  }
+
+  private async subscribe(message: ClientMessageOf<'sub'>): Promise<void> {
+    if (this.subscriptions.has(message.id)) {
+      this.send({
+        msg: 'error',
+        error: { error: ErrorCodes.badRequest, reason: `Subscription ${message.id} exists` },
+      });
+      return;
+    }
+    const publication = this.options.registry.publication(message.name);
+    if (!publication) {
+      this.nosub(
+        message.id,
+        new ServerError(ErrorCodes.unknownPublication, `No publication ${message.name}`),
+      );
+      return;
+    }
+    const parsed = publication.params.safeParse(message.params);
+    if (!parsed.success) {
+      this.nosub(message.id, badArguments(parsed.error));
+      return;
+    }
+    const subscription: Subscription = { name: message.name, params: parsed.data, observers: [] };
+    try {
+      subscription.observers = await this.observe(subscription);
+    } catch (error) {
+      this.nosub(message.id, error);
+      return;
+    }
+    if (this.closed) return stopAll(subscription.observers);
+    this.subscriptions.set(message.id, subscription);
+    this.send({ msg: 'ready', subs: [message.id] });
+  }
+
+  private unsubscribe(id: string): void {
+    const subscription = this.subscriptions.get(id);
+    this.subscriptions.delete(id);
+    if (subscription) stopAll(subscription.observers);
+    this.send({ msg: 'nosub', id });
+  }
+
+  /** Starts the observers of the subscription's cursors for the current caller. */
+  private async observe(subscription: Subscription): Promise<Observer[]> {
+    const publication = this.options.registry.publication(subscription.name);
+    if (!publication) throw new ServerError(ErrorCodes.unknownPublication);
+    const cursors: Cursor[] = await publication.cursors(
+      this.options.services,
+      this.caller,
+      ...subscription.params,
+    );
+    const observers = cursors.map((cursor) => new Observer(cursor, this.box));
+    try {
+      await Promise.all(observers.map((observer) => observer.start(this.options.services.store)));
+    } catch (error) {
+      stopAll(observers);
+      throw error;
+    }
+    return observers;
+  }
+
+  /**
+   * Switches the connection's user and runs every subscription again for it. The new observers start
+   * before the old ones stop, so the client hears only the difference.
+   */
+  private async setUser(userId: string | undefined): Promise<void> {
+    this.userId = userId;
+    for (const [id, subscription] of [...this.subscriptions]) {
+      const previous = subscription.observers;
+      try {
+        subscription.observers = await this.observe(subscription);
+        stopAll(previous);
+      } catch (error) {
+        stopAll(previous);
+        this.subscriptions.delete(id);
+        this.nosub(id, error);
+      }
+    }
+  }
+
+  private nosub(id: string, error: unknown): void {
+    this.send({ msg: 'nosub', id, error: this.toWire(error) });
+  }
+
+  /** The wire form of a refusal; anything but a `ServerError` is logged and hidden. */
+  private toWire(error: unknown): WireError {
+    if (error instanceof ServerError) return error.toWire();
+    this.options.log.error({ err: error }, 'A request failed');
+    return { error: ErrorCodes.internal, reason: 'Internal server error' };
+  }
+
+  private refuseFrame(raw: string, error: WireError): void {
+    // The frame itself stays out of the log: it may hold a code or token.
+    this.options.log.warn({ error: error.error, reason: error.reason, bytes: raw.length }, 'Refused a frame');
+    this.send({ msg: 'error', error });
+    this.answerRefused(raw, error);
+  }
+
+  private refuseFlood(raw: string): void {
+    if (!this.refusals.take()) {
+      this.options.log.warn('Closing a flooding connection');
+      this.shut(CloseCodes.policyViolation, 'Too many requests');
+      return;
+    }
+    this.answerRefused(raw, { error: ErrorCodes.tooManyRequests, reason: 'Slow down' });
+  }
+
+  /** Settles the caller's promise of a refused request, when the frame names one. */
+  private answerRefused(raw: string, error: WireError): void {
+    const request = requestOf(raw);
+    if (!request) return;
+    if (request.msg === 'sub') this.send({ msg: 'nosub', id: request.id, error });
+    else if (resultRequests.has(request.msg)) this.send({ msg: 'result', id: request.id, error });
+  }
+
+  private armIdleTimer(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.options.log.info('Closing an idle connection');
+      this.shut(CloseCodes.idle, 'Idle');
+    }, this.options.idleMs);
+    this.idleTimer.unref?.();
+  }
+
+  private shut(code: number, reason: string): void {
+    this.options.socket.close(code, reason);
+    this.close();
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.closed) return;
+    this.options.socket.send(encodeMessage(message));
+  }
+}
+
+function stopAll(observers: readonly Observer[]): void {
+  for (const observer of observers) observer.stop();
+}
+
+function badArguments(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }) {
+  const issue = error.issues[0];
+  const where = issue?.path.length ? ` at ${issue.path.map(String).join('.')}` : '';
+  return new ServerError(ErrorCodes.badRequest, `Bad arguments${where}: ${issue?.message ?? 'invalid'}`);
+}
+
+/** The `id` and `msg` of a frame that is JSON but was refused, when it has both as strings. */
+function requestOf(raw: string): { id: string; msg: string } | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { id, msg } = json as { id?: unknown; msg?: unknown };
+  if (typeof id !== 'string' || typeof msg !== 'string' || id.length === 0 || id.length > MAX_ID_LENGTH) {
+    return undefined;
+  }
+  return { id, msg };
+}

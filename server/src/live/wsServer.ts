@@ -1,0 +1,75 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { Logger } from '../log';
+import { newId } from '../store/sqliteStore';
+import { Connection, type ConnectionOptions } from './connection';
+
+export const WS_PATH = '/ws';
+
+/**
+ * Frames up to this size are read and refused with a clear error when over the protocol's limit;
+ * ws closes the connection on larger ones (1009).
+ */
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+export type ConnectionFactory = Omit<ConnectionOptions, 'session' | 'socket' | 'log'>;
+
+/** Serves the live connection on `/ws` of HTTP servers. */
+export class LiveServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+
+  constructor(
+    private readonly options: ConnectionFactory,
+    private readonly log: Logger,
+  ) {}
+
+  /** Takes the WebSocket upgrades to `/ws`; other upgrades are left to the server's other listeners. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+      if (pathname !== WS_PATH) {
+        if (server.listenerCount('upgrade') === 1) socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  /** Closes every live connection. */
+  close(): void {
+    for (const socket of this.wss.clients) socket.terminate();
+    for (const connection of this.connections) connection.close();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket): void {
+    const session = newId();
+    const log = this.log.child({ session });
+    const connection = new Connection({
+      ...this.options,
+      session,
+      log,
+      socket: { send: (text) => ws.send(text), close: (code, reason) => ws.close(code, reason) },
+    });
+    this.connections.add(connection);
+    log.debug('Connection opened');
+    // A binary frame is read as UTF-8 text like any other.
+    ws.on('message', (data: RawData) => connection.receive(rawText(data)));
+    // ws reports an oversized or broken frame here and closes the socket itself.
+    ws.on('error', (error) => log.warn({ err: error }, 'Connection error'));
+    ws.on('close', (code) => {
+      this.connections.delete(connection);
+      connection.close();
+      log.debug({ code }, 'Connection closed');
+    });
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}

@@ -1,0 +1,32 @@
+import http from 'node:http';
+
+import { createGameServer } from './gameServer';
+import { readSettings } from './settings';
+
+/** The production entry: the live connection on `/ws` and a health check, nothing else. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const game = await createGameServer(settings);
+  const server = http.createServer((request, response) => {
+    if (request.method === 'GET' && request.url === '/healthz') {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  game.attach(server);
+  server.listen(settings.port, () => game.log.info({ port: settings.port }, 'Game server listening'));
+
+  const stop = () => {
+    game.log.info('Stopping');
+    // The live connections go first, or the HTTP server would wait for them.
+    void game.close().then(() => server.close(() => process.exit(0)));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+import path from 'node:path';
+
+import { z } from 'zod';
+
+/** Everything the game server reads from its environment, read once at start. */
+export interface Settings {
+  port: number;
+  /** Folder of the SQLite database. */
+  dataDir: string;
+  production: boolean;
+  /** SMTP server for outgoing mail; without it mails go to the in-memory dev mailbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  initialKavs: number;
+  minAppVersionAndroid: number;
+  resumeTokenDays: number;
+  logLevel: string;
+}
+
+const integer = (fallback: number, min: number) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min))
+    .optional()
+    .transform((value) => value ?? fallback);
+
+const optionalText = z
+  .string()
+  .trim()
+  .optional()
+  .transform((value) => (value ? value : undefined));
+
+const environmentSchema = z.object({
+  PORT: integer(8080, 0),
+  DATA_DIR: optionalText,
+  PRODUCTION: optionalText,
+  SMTP_URL: optionalText,
+  MAIL_FROM: optionalText,
+  INITIAL_KAVS: integer(100, 0),
+  MIN_APP_VERSION_ANDROID: integer(1, 0),
+  RESUME_TOKEN_DAYS: integer(90, 1),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
+});
+
+/** Reads the settings; a malformed value stops the start with a message naming it. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = environmentSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  const values = parsed.data;
+  // Any non-empty value means production, as in the app's build settings.
+  const production = values.PRODUCTION !== undefined;
+  return {
+    port: values.PORT,
+    dataDir: path.resolve(values.DATA_DIR ?? 'data'),
+    production,
+    smtpUrl: values.SMTP_URL,
+    mailFrom: values.MAIL_FROM ?? 'Tivra <no-reply@localhost>',
+    initialKavs: values.INITIAL_KAVS,
+    minAppVersionAndroid: values.MIN_APP_VERSION_ANDROID,
+    resumeTokenDays: values.RESUME_TOKEN_DAYS,
+    logLevel: values.LOG_LEVEL ?? (production ? 'info' : 'debug'),
+  };
+}

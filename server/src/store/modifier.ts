@@ -1,0 +1,41 @@
+import { assertFieldPath, isRecord } from './paths';
+import type { Doc, Modifier } from './types';
+
+/**
+ * The document after the modifier, as a new object (the input is left alone). `$set` creates missing
+ * intermediate objects and replaces a non-object on the way; `$unset` of a missing path does nothing.
+ * `_id` cannot be changed.
+ */
+export function applyModifier(doc: Doc, modifier: Modifier): Doc {
+  const next = structuredClone(doc);
+  for (const [path, value] of Object.entries(modifier.$set ?? {})) {
+    const { parent, key } = locate(next, path, true);
+    if (parent) parent[key] = structuredClone(value);
+  }
+  for (const path of Object.keys(modifier.$unset ?? {})) {
+    const { parent, key } = locate(next, path, false);
+    if (parent) delete parent[key];
+  }
+  return next;
+}
+
+function locate(
+  doc: Doc,
+  path: string,
+  create: boolean,
+): { parent: Record<string, unknown> | undefined; key: string } {
+  assertFieldPath(path);
+  if (path === '_id' || path.startsWith('_id.')) throw new Error('The _id of a document is fixed');
+  const keys = path.split('.');
+  const key = keys.pop() as string;
+  let parent: Record<string, unknown> = doc;
+  for (const step of keys) {
+    const child = parent[step];
+    if (!isRecord(child)) {
+      if (!create) return { parent: undefined, key };
+      parent[step] = {};
+    }
+    parent = parent[step] as Record<string, unknown>;
+  }
+  return { parent, key };
+}

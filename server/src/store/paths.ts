@@ -1,0 +1,26 @@
+/** A dotted path of plain field names: "venueId", "profile.photo". */
+const pathPattern = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
+export function isFieldPath(path: string): boolean {
+  return pathPattern.test(path);
+}
+
+export function assertFieldPath(path: string): void {
+  if (!isFieldPath(path)) throw new Error(`Not a field path: ${JSON.stringify(path)}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value at a dotted path, or undefined when a step is missing or not an object. */
+export function valueAt(doc: unknown, path: string): unknown {
+  let value: unknown = doc;
+  for (const key of path.split('.')) {
+    if (!isRecord(value) || !Object.hasOwn(value, key)) return undefined;
+    value = value[key];
+  }
+  return value;
+}
+
+export { isRecord };
