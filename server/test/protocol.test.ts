@@ -110,11 +110,11 @@ describe('rate limit', () => {
   test('requests over the burst get too-many-requests until the bucket refills', async () => {
     const client = await TestClient.open(limited.url);
     burst(client, 'b', 120);
-    await client.waitFor((m) => m.msg === 'result' && m.id === 'b119');
-    const codeOf = (id: string) => client.messages.find((m) => m.msg === 'result' && m.id === id);
+    const resultOf = (id: string) => client.waitFor((m) => m.msg === 'result' && m.id === id);
     // The connect took one token of the burst of 100.
-    expect(codeOf('b98')).toMatchObject({ error: { error: 'unknown-method' } });
-    expect(codeOf('b99')).toMatchObject({ error: { error: 'too-many-requests' } });
+    await expect(resultOf('b98')).resolves.toMatchObject({ error: { error: 'unknown-method' } });
+    await expect(resultOf('b99')).resolves.toMatchObject({ error: { error: 'too-many-requests' } });
+    await expect(resultOf('b119')).resolves.toMatchObject({ error: { error: 'too-many-requests' } });
     clock += 1000;
     const { result } = await client.call('no.such.method');
     expect(result.error?.error).toBe('unknown-method');

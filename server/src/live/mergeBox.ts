@@ -1,8 +1,7 @@
-import { isDeepStrictEqual } from 'node:util';
-
 import type { DocumentFields, ServerMessage } from '@tivra/protocol';
 
 import type { PublicCollection } from '../store/types';
+import { sameJson } from './sameJson';
 
 /** Whoever publishes documents into a merge box: one observed query of one subscription. */
 export type Publisher = object;
@@ -56,8 +55,7 @@ export class MergeBox {
     const merged: DocumentFields = Object.assign({}, ...entry.views.values());
     const fields: DocumentFields = {};
     for (const [name, value] of Object.entries(merged)) {
-      if (!Object.hasOwn(entry.sent, name) || !isDeepStrictEqual(entry.sent[name], value))
-        fields[name] = value;
+      if (!Object.hasOwn(entry.sent, name) || !sameJson(entry.sent[name], value)) fields[name] = value;
     }
     const cleared = Object.keys(entry.sent).filter((name) => !Object.hasOwn(merged, name));
     entry.sent = merged;
