@@ -76,10 +76,12 @@ export function SignIn() {
       <StatusBarStrip backgroundColor="black" barStyle="light-content" />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
-            Connection
-          </Text>
-          {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={styles.heading}>
+            <Text style={styles.title} accessibilityRole="header">
+              Connection
+            </Text>
+            {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+          </View>
           <View style={styles.card}>
             {step === 'email' ? (
               <>
@@ -163,7 +165,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(20),
     paddingVertical: scale(28),
   },
-  title: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(34), marginTop: scale(16) },
+  heading: { alignItems: 'center', marginTop: scale(16) },
+  title: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(34) },
   error: {
     color: colors.yellow,
     fontFamily: fonts.bold,
@@ -207,7 +210,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: scale(4),
   },
-  buttonText: { color: colors.white, fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
+  buttonText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
   explanation: { fontFamily: fonts.regular, fontSize: scale(16), color: '#3C4043', lineHeight: scale(23) },
   logo: { width: '70%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT },
 });

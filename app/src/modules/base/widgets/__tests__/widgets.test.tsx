@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 import { MemoryRouter } from 'react-router';
 
@@ -25,6 +25,12 @@ describe('avatar', () => {
       uri: 'https://photos.s3.eu-west-3.amazonaws.com/p/s1.jpg',
     });
     expect(screen.getByTestId('avatar')).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
+  });
+
+  it('falls back to the default picture when the photo cannot be loaded', () => {
+    render(<Avatar user={{ profile: { photo: { storageId: 's1' } } }} width={40} />);
+    fireEvent(screen.getByTestId('avatar-photo'), 'error');
+    expect(screen.queryByTestId('avatar-photo')).toBeNull();
   });
 });
 
