@@ -99,7 +99,7 @@ export interface FakeLogin extends Answerable {
 }
 
 export interface FakeServerClient {
-  /** A real server client, connected to the fake server; closed after the test. */
+  /** A real server client, connected to the fake server; closed after the test file. */
   client: ClosableServerClient;
   /** Method calls, updates and logins (by code or social account) the client made, in order. */
   calls: FakeCall[];
@@ -120,10 +120,10 @@ export interface FakeServerClient {
 
 const FAKE_TOKEN = 'fake-resume-token';
 
-// Each client's heartbeat timer would keep the test process alive: close them after every test.
+// Each client's heartbeat timer would keep the test process alive: close them after the test file.
 const openClients = new Set<ClosableServerClient>();
-if (typeof afterEach === 'function') {
-  afterEach(() => {
+if (typeof afterAll === 'function') {
+  afterAll(() => {
     openClients.forEach((client) => client.close());
     openClients.clear();
   });

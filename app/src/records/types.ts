@@ -27,6 +27,14 @@ export interface UserDocument extends ServerDocument {
   canBeFriend?: boolean;
 }
 
+/** A venue as the game server publishes it (collection `venues`). */
+export interface VenueDocument extends ServerDocument {
+  name?: string;
+  osmId?: number;
+  osmType?: 'node' | 'way' | 'relation';
+  location?: { coordinates: [number, number] };
+}
+
 export type ConnectionStatus = 'connecting' | 'connected' | 'offline';
 
 /** MongoDB-style selector (`$ne`, `$in`, `$all`, `$size`, `$exists`, `$or`, dotted paths), or a plain id. */
