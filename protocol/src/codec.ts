@@ -2,7 +2,7 @@ import type { z } from 'zod';
 
 import { ErrorCodes, type WireError } from './errors';
 import { clientMessageSchema, serverMessageSchema, type ClientMessage, type ServerMessage } from './messages';
-import { MAX_CLIENT_MESSAGE_BYTES, MAX_SERVER_MESSAGE_BYTES } from './limits';
+import { MAX_CLIENT_MESSAGE_BYTES, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SERVER_MESSAGE_BYTES } from './limits';
 
 export type Decoded<T> = { ok: true; message: T } | { ok: false; error: WireError };
 
@@ -21,7 +21,49 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function decode<T>(raw: string, schema: z.ZodType<T>, maxBytes: number): Decoded<T> {
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= max;
+}
+
+function isFields(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  for (const key in value) if (key.length === 0 || key.length > MAX_NAME_LENGTH) return false;
+  return true;
+}
+
+/**
+ * `added` and `changed` make up nearly all of the server's traffic (a whole city's venues at once), and
+ * the general schema check costs as much again as JSON.parse. This checks the same rules by hand and
+ * keeps only the known keys, as the schema does; any other message, or one that fails here, goes
+ * through the schema.
+ */
+function decodeDocumentMessage(json: unknown): ServerMessage | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const message = json as Record<string, unknown>;
+  const { msg, collection, id, fields } = message;
+  if (!isText(collection, MAX_NAME_LENGTH) || !isText(id, MAX_ID_LENGTH)) return undefined;
+  if (msg === 'added') return isFields(fields) ? { msg, collection, id, fields } : undefined;
+  if (msg !== 'changed') return undefined;
+  const { cleared } = message;
+  if (fields !== undefined && !isFields(fields)) return undefined;
+  if (cleared !== undefined && !(Array.isArray(cleared) && cleared.every((name) => isText(name, Infinity)))) {
+    return undefined;
+  }
+  return {
+    msg,
+    collection,
+    id,
+    ...(fields === undefined ? {} : { fields }),
+    ...(cleared === undefined ? {} : { cleared: cleared as string[] }),
+  };
+}
+
+function decode<T>(
+  raw: string,
+  schema: z.ZodType<T>,
+  maxBytes: number,
+  fastPath?: (json: unknown) => T | undefined,
+): Decoded<T> {
   // A string of n UTF-16 units never takes more than 3n bytes, so short frames skip the count.
   if (raw.length * 3 > maxBytes && utf8Length(raw) > maxBytes) {
     return {
@@ -35,6 +77,8 @@ function decode<T>(raw: string, schema: z.ZodType<T>, maxBytes: number): Decoded
   } catch {
     return { ok: false, error: { error: ErrorCodes.badRequest, reason: 'Message is not JSON' } };
   }
+  const fast = fastPath?.(json);
+  if (fast) return { ok: true, message: fast };
   const parsed = schema.safeParse(json);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -55,7 +99,7 @@ export function decodeClientMessage(raw: string): Decoded<ClientMessage> {
 }
 
 export function decodeServerMessage(raw: string): Decoded<ServerMessage> {
-  return decode(raw, serverMessageSchema, MAX_SERVER_MESSAGE_BYTES);
+  return decode(raw, serverMessageSchema, MAX_SERVER_MESSAGE_BYTES, decodeDocumentMessage);
 }
 
 export function encodeMessage(message: ClientMessage | ServerMessage): string {
