@@ -13,6 +13,7 @@ const secretPaths = [
   'request.resume',
   'request.credentials',
   'result.token',
+  'mail.subject',
   'mail.text',
   '*.code',
   '*.token',

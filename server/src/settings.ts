@@ -55,6 +55,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const values = parsed.data;
   // Any non-empty value means production, as in the app's build settings.
   const production = values.PRODUCTION !== undefined;
+  // Without SMTP the codes would only reach the dev mailbox, which production does not serve.
+  if (production && !values.SMTP_URL) throw new Error('Invalid settings: SMTP_URL is required in production');
   return {
     port: values.PORT,
     dataDir: path.resolve(values.DATA_DIR ?? 'data'),

@@ -1,7 +1,7 @@
 /** A dotted path of plain field names: "venueId", "profile.photo". */
 const pathPattern = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
-export function isFieldPath(path: string): boolean {
+function isFieldPath(path: string): boolean {
   return pathPattern.test(path);
 }
 
