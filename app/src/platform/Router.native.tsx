@@ -25,13 +25,17 @@ function useBackButton(history: MemoryHistory) {
 
 function useDeepLinks(history: MemoryHistory) {
   useEffect(() => {
+    const follow = (url: string) => {
+      const path = linkPath(url);
+      if (path) history.push(path);
+    };
     if (!initialLinkFollowed) {
       initialLinkFollowed = true;
       getInitialURL()
-        .then((url) => url && history.push(linkPath(url)))
+        .then((url) => url && follow(url))
         .catch((error: unknown) => console.warn('Reading the link that opened the app failed', error));
     }
-    const subscription = addLinkListener('url', ({ url }) => history.push(linkPath(url)));
+    const subscription = addLinkListener('url', ({ url }) => follow(url));
     return () => subscription.remove();
   }, [history]);
 }
