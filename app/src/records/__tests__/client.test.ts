@@ -83,9 +83,13 @@ describe('connection and login', () => {
     client.connect('http://localhost:8080');
     expect(client.loggingIn()).toBe(true);
     await flush();
+    client.subscribe('users.me');
     handshake();
     expect(socket().sentOf('login')[0]!.request).toEqual({ resume: 'stored' });
+    // Subscriptions wait for the login, so they run as the right user.
+    expect(socket().sentOf('sub')).toHaveLength(0);
     feed(loginResult(lastId('login')));
+    expect(socket().sentOf('sub')).toHaveLength(1);
     expect(client.loggingIn()).toBe(false);
     expect(client.userId()).toBe('u1');
     expect(listener).toHaveBeenCalledTimes(1);
