@@ -32,7 +32,8 @@ async function waitUntilServing(origin: string, child: ChildProcess): Promise<vo
 /** Starts the dev stack on the e2e port with an empty data folder. */
 export async function startStack(): Promise<Stack> {
   const origin = `http://localhost:${E2E_PORT}`;
-  const child = spawn('npx', ['tsx', 'dev/src/main.ts'], {
+  // Node itself (not npx) so that the stop signal reaches the stack's own process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,0 +1,54 @@
+/**
+ * The app's build settings: read from the environment when the app is built, falling back to the dev
+ * stack's defaults. Shared by `app.config.ts` (which embeds them) and the dev scripts (which decide when
+ * a rebuild is due and point the game server at the same services). Plain JavaScript because the Expo
+ * config loader cannot import TypeScript; the types are in buildSettings.d.ts.
+ */
+const BUILD_SETTING_NAMES = [
+  'SERVER_URL',
+  'ANDROID_VERSION_CODE',
+  'AWS_PHOTOS',
+  'FACEBOOK_APP_ID',
+  'GOOGLE_OAUTH_APP_ID',
+  'TWITTER_CONSUMER_KEY',
+  'TWITTER_SECRET_KEY',
+  'MAPBOX_KEY',
+  'OVERPASS_SERVERS',
+  'PRODUCTION',
+];
+
+const DEFAULT_PORT = '8080';
+
+/** The dev stack's values; addresses follow `PORT` so that the whole stack moves together. */
+function devDefaults(port = DEFAULT_PORT) {
+  const origin = `http://localhost:${port}`;
+  return {
+    SERVER_URL: origin,
+    ANDROID_VERSION_CODE: '1',
+    AWS_PHOTOS: JSON.stringify({
+      bucket: 'tivra-photos',
+      keyPrefix: 'photos/',
+      region: 'eu-west-3',
+      endpoint: `${origin}/dev/s3`,
+    }),
+    FACEBOOK_APP_ID: '000000000000000',
+    GOOGLE_OAUTH_APP_ID: 'dev-google-oauth-app-id',
+    TWITTER_CONSUMER_KEY: '',
+    TWITTER_SECRET_KEY: '',
+    MAPBOX_KEY: '',
+    OVERPASS_SERVERS: JSON.stringify([`${origin}/dev/overpass/api/interpreter`]),
+    PRODUCTION: '',
+  };
+}
+
+/** Each setting from the environment when it is set there (even to the empty text), else its default. */
+function readBuildSettings(env) {
+  const settings = devDefaults(env.PORT || DEFAULT_PORT);
+  for (const name of BUILD_SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+module.exports = { BUILD_SETTING_NAMES, devDefaults, readBuildSettings };

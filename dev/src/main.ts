@@ -1,0 +1,56 @@
+/**
+ * The dev stack: the game server, the web app and the local stand-ins for outside services, all on one
+ * address. Settings come from the environment with embedded defaults (see the README).
+ */
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, resolve } from 'node:path';
+
+import { createGameServer, readSettings } from '@tivra/server';
+import sirv from 'sirv';
+
+import { mailsRoute, type DevRoute } from './devRoutes';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    console.warn(`No web build in ${webRoot}: run \`npm start\` to build it.`);
+  }
+
+  const game = await createGameServer(settings);
+  const devRoutes: DevRoute[] = settings.production ? [] : [mailsRoute(() => game.mailbox?.list() ?? [])];
+  // Unknown paths get the app's page, whose router reads the address (deep links, reloads).
+  const web = sirv(webRoot, { single: true, etag: true });
+
+  const http = createServer((request, response) => {
+    void (async () => {
+      for (const route of devRoutes) if (await route(request, response)) return;
+      web(request, response, () => {
+        response.statusCode = 404;
+        response.end('Not found');
+      });
+    })().catch((error: unknown) => {
+      console.error('Dev stack request failed', error);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  game.attach(http);
+
+  http.listen(settings.port, () => {
+    game.log.info(`Tivra dev stack at http://localhost:${settings.port}`);
+  });
+
+  const stop = () => {
+    // The live connections go first, or the HTTP server would wait for them.
+    void game.close().finally(() => http.close(() => process.exit(0)));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
