@@ -1,15 +1,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/.expo/**', 'e2e/screenshots/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-*/**', '**/data/**', '**/.expo/**', 'e2e/screenshots/**'],
   },
   {
     rules: {
       'no-console': ['warn', { allow: ['warn', 'error', 'info'] }],
     },
+  },
+  {
+    files: ['**/*.config.js', 'jest.*.js', 'app/buildSettings.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['server/**', 'dev/**', 'bench/**', 'e2e/**', 'scripts/**', 'protocol/**'],
