@@ -17,6 +17,10 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    files: ['app/jest.setup.js'],
+    languageOptions: { globals: globals.jest },
+  },
+  {
     files: ['server/**', 'dev/**', 'bench/**', 'e2e/**', 'scripts/**', 'protocol/**'],
     rules: { 'no-console': 'off' },
   },

@@ -7,7 +7,6 @@ import { Root } from '../Root';
 import { startFakeServer } from './serverMock';
 
 jest.mock('../../../records/server', () => jest.requireActual('./serverMock'));
-jest.mock('../../../config', () => jest.requireActual('./configMock'));
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
 
 const complete: UserDocument = {
@@ -157,7 +156,7 @@ describe('reports to the game server', () => {
       [
         'u1',
         {
-          $set: { 'profile.os': 'android', 'profile.osVersion': 34, 'profile.osAppVersion': 7 },
+          $set: { 'profile.os': 'android', 'profile.osVersion': 34, 'profile.osAppVersion': 1 },
         },
       ],
     ]);

@@ -5,8 +5,6 @@ import { MemoryRouter, useLocation } from 'react-router';
 import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
-jest.mock('../../../config', () => jest.requireActual('./configMock'));
-
 const complete: UserDocument = {
   _id: 'u1',
   username: 'Alice',

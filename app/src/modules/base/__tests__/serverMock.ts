@@ -25,15 +25,7 @@ afterEach(() => {
 
 /** A fresh fake game server whose client serves the app until the test ends. */
 export function startFakeServer(options?: Parameters<typeof createFakeServerClient>[0]): FakeServerClient {
-  // The fake would register its own closing `afterEach`, which jest refuses inside a running test or
-  // hook; the `afterEach` above closes the client instead.
-  const register = globalThis.afterEach;
-  (globalThis as { afterEach?: unknown }).afterEach = undefined;
-  try {
-    const fake = createFakeServerClient(options);
-    holder.current = fake.client;
-    return fake;
-  } finally {
-    globalThis.afterEach = register;
-  }
+  const fake = createFakeServerClient(options);
+  holder.current = fake.client;
+  return fake;
 }

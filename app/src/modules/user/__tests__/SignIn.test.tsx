@@ -6,7 +6,6 @@ import { signInWithProvider } from '../../oauth/signInWithProvider';
 import { SignIn } from '../SignIn';
 
 jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
-jest.mock('../../../config', () => jest.requireActual('../../base/__tests__/configMock'));
 jest.mock('../../oauth/signInWithProvider', () => ({ signInWithProvider: jest.fn() }));
 
 let fake: FakeServerClient;

@@ -5,8 +5,6 @@ import { MemoryRouter } from 'react-router';
 import { Avatar } from '../Avatar';
 import { WaveHeader } from '../WaveHeader';
 
-jest.mock('../../../../config', () => jest.requireActual('../../__tests__/configMock'));
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('avatar', () => {
@@ -22,7 +20,7 @@ describe('avatar', () => {
   it('shows the stored photo as a circle of the given width', () => {
     render(<Avatar user={{ profile: { photo: { storageId: 's1' } } }} width={40} />);
     expect(screen.getByTestId('avatar-photo').props.source).toEqual({
-      uri: 'https://photos.s3.eu-west-3.amazonaws.com/p/s1.jpg',
+      uri: 'http://localhost:8080/dev/s3/tivra-photos/photos/s1.jpg',
     });
     expect(screen.getByTestId('avatar')).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
   });
