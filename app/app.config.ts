@@ -1,13 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './buildSettings';
+import withMainComponentName from './plugins/withMainComponentName';
+import { REGISTRATION_NAME } from './registrationName';
 
 const settings = readBuildSettings(process.env);
 
 /** Schemes of the social sign-in redirects; the phone hands URLs with them to the app. */
 const redirectSchemes = ['com.tivra-proto', 'com.tivra_proto', `fb${settings.FACEBOOK_APP_ID}`];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Tivra',
   slug: 'tivra-proto',
@@ -33,3 +35,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   extra: { buildSettings: settings },
 });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withMainComponentName(appConfig(config), REGISTRATION_NAME);

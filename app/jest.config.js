@@ -4,7 +4,10 @@ module.exports = {
   rootDir: __dirname,
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testMatch: ['<rootDir>/src/**/?(*.)test.ts?(x)', '<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  testMatch: [
+    '<rootDir>/{src,plugins}/**/?(*.)test.ts?(x)',
+    '<rootDir>/{src,plugins}/**/__tests__/**/*.test.ts?(x)',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mingo|idb-keyval|@preact/.*|react-router|@tivra/.*))',
   ],

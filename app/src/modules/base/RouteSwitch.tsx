@@ -49,7 +49,12 @@ export function RouteSwitch({ user }: { user: UserDocument }) {
   return (
     <Routes>
       {SCREEN_ROUTES.map(({ path, exact, screen }) => (
-        <Route key={path} path={exact ? path : `${path}/*`} element={<RouteScreen screen={screen} />} />
+        <Route
+          key={path}
+          path={exact ? path : `${path}/*`}
+          caseSensitive
+          element={<RouteScreen screen={screen} />}
+        />
       ))}
       {/* Replaces the entry, so going back never returns to the unmatched path. */}
       <Route path="*" element={<Navigate to={redirectTarget(user)} replace />} />

@@ -201,6 +201,8 @@ const styles = StyleSheet.create({
     fontSize: scale(18),
     color: '#202124',
     paddingVertical: scale(4),
+    // The field's underline already shows focus; the browser's own outline would box the text.
+    outlineWidth: 0,
   },
   social: { width: '100%', aspectRatio: SOCIAL_BUTTON_ASPECT },
   button: {

@@ -33,6 +33,7 @@ describe('route switch', () => {
     ['/', 'Map', '/map'],
     ['/friends', 'Friends', '/friends'],
     ['/friends/more', 'Friends', '/friends/more'],
+    ['/Friends', 'Map', '/map'],
     ['/chat/r1', 'Chat r1', '/chat/r1'],
     ['/venue/v2', 'Venue v2', '/venue/v2'],
     ['/dev/map/ongoingChallenge', 'Outside challenge test', '/dev/map/ongoingChallenge'],

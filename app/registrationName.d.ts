@@ -1,0 +1,1 @@
+export declare const REGISTRATION_NAME: 'tivra_proto';
