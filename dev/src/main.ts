@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   game.attach(http);
 
   http.listen(settings.port, () => {
-    game.log.info(`Tivra dev stack at http://localhost:${settings.port}`);
+    console.info(`Tivra dev stack at http://localhost:${settings.port}`);
   });
 
   const stop = () => {

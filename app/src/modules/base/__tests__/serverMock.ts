@@ -18,9 +18,17 @@ export const server = new Proxy({} as ServerClient, {
   },
 });
 
-afterEach(() => {
-  (holder.current as ClosableServerClient | undefined)?.close();
+afterEach(async () => {
+  const client = holder.current as ClosableServerClient | undefined;
   holder.current = undefined;
+  if (!client) return;
+  // Requests still waiting when a test ends fail with `disconnected`; the screens' logs of that are noise.
+  const quiet = [jest.spyOn(console, 'warn'), jest.spyOn(console, 'info')].map((spy) =>
+    spy.mockImplementation(() => {}),
+  );
+  client.close();
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+  quiet.forEach((spy) => spy.mockRestore());
 });
 
 /** A fresh fake game server whose client serves the app until the test ends. */
