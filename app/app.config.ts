@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './buildSettings';
+import { embeddedBuildSettings, readBuildSettings } from './buildSettings';
 import withMainComponentName from './plugins/withMainComponentName';
 import { REGISTRATION_NAME } from './registrationName';
 
@@ -33,7 +33,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     name: 'Tivra',
     backgroundColor: '#000000',
   },
-  extra: { buildSettings: settings },
+  extra: { buildSettings: embeddedBuildSettings(settings) },
 });
 
 export default ({ config }: ConfigContext): ExpoConfig =>

@@ -14,3 +14,4 @@ export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
 export type BuildSettings = Record<BuildSettingName, string>;
 export declare function devDefaults(port?: string): BuildSettings;
 export declare function readBuildSettings(env: Record<string, string | undefined>): BuildSettings;
+export declare function embeddedBuildSettings(settings: BuildSettings): BuildSettings;

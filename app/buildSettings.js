@@ -51,4 +51,25 @@ function readBuildSettings(env) {
   return settings;
 }
 
-module.exports = { BUILD_SETTING_NAMES, devDefaults, readBuildSettings };
+/** The members of `AWS_PHOTOS` that the app may hold: where photos live, never the keys to write them. */
+const PUBLIC_PHOTO_MEMBERS = ['bucket', 'keyPrefix', 'region', 'endpoint'];
+
+/**
+ * The settings as the app embeds them: `AWS_PHOTOS` keeps only its public members, so that upload keys
+ * set in the same variable for the game server never ship inside the app.
+ */
+function embeddedBuildSettings(settings) {
+  let photos;
+  try {
+    photos = JSON.parse(settings.AWS_PHOTOS);
+  } catch {
+    throw new Error('Build setting AWS_PHOTOS is not valid JSON');
+  }
+  const kept = {};
+  for (const member of PUBLIC_PHOTO_MEMBERS) {
+    if (photos && typeof photos === 'object' && member in photos) kept[member] = photos[member];
+  }
+  return { ...settings, AWS_PHOTOS: JSON.stringify(kept) };
+}
+
+module.exports = { BUILD_SETTING_NAMES, devDefaults, readBuildSettings, embeddedBuildSettings };

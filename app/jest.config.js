@@ -7,6 +7,7 @@ module.exports = {
   testMatch: [
     '<rootDir>/{src,plugins}/**/?(*.)test.ts?(x)',
     '<rootDir>/{src,plugins}/**/__tests__/**/*.test.ts?(x)',
+    '<rootDir>/__tests__/*.test.ts',
   ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mingo|idb-keyval|@preact/.*|react-router|@tivra/.*))',

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BUILD_SETTING_NAMES, devDefaults, embeddedBuildSettings, readBuildSettings } from '../buildSettings';
+
+describe('build settings', () => {
+  it('take the environment over the defaults, even an empty value, and move addresses with PORT', () => {
+    const settings = readBuildSettings({ PORT: '9090', MAPBOX_KEY: '', PRODUCTION: 'yes' });
+    expect(settings.SERVER_URL).toBe('http://localhost:9090');
+    expect(JSON.parse(settings.OVERPASS_SERVERS)).toEqual([
+      'http://localhost:9090/dev/overpass/api/interpreter',
+    ]);
+    expect(settings.PRODUCTION).toBe('yes');
+    expect(settings.MAPBOX_KEY).toBe('');
+  });
+
+  it('never embed the upload keys of AWS_PHOTOS in the app', () => {
+    const photos = { bucket: 'b', keyPrefix: 'p/', region: 'eu-west-1', accessKey: 'AK', secretKey: 'SK' };
+    const embedded = embeddedBuildSettings({ ...devDefaults(), AWS_PHOTOS: JSON.stringify(photos) });
+    expect(JSON.parse(embedded.AWS_PHOTOS)).toEqual({ bucket: 'b', keyPrefix: 'p/', region: 'eu-west-1' });
+  });
+
+  it('are all listed in .env.example with their dev defaults', () => {
+    const example = readFileSync(join(__dirname, '..', '..', '.env.example'), 'utf8');
+    const listed = Object.fromEntries(
+      example
+        .split('\n')
+        .filter((line) => /^[A-Z_]+=/.test(line))
+        .map((line) => {
+          const [name, ...rest] = line.split('=');
+          return [name, rest.join('=').replace(/^'(.*)'$/, '$1')];
+        }),
+    );
+    expect(listed).toEqual(
+      Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, devDefaults()[name]])),
+    );
+  });
+});
