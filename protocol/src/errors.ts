@@ -9,6 +9,8 @@ export const ErrorCodes = {
   notLoggedIn: 'not-logged-in',
   forbidden: 'forbidden',
   notFound: 'not-found',
+  /** A service the request needs is not set up on this server. */
+  unavailable: 'unavailable',
   unknownMethod: 'unknown-method',
   unknownPublication: 'unknown-publication',
   invalidCode: 'invalid-code',

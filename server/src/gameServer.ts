@@ -9,6 +9,7 @@ import { Registry, type Module } from './live/registry';
 import { LiveServer } from './live/wsServer';
 import { createLogger, type Logger } from './log';
 import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
+import { photosModule } from './photos/module';
 import type { Settings } from './settings';
 import { openSqliteStore } from './store/sqliteStore';
 import type { Store } from './store/types';
@@ -47,7 +48,17 @@ export async function createGameServer(
   const accounts = new Accounts(store, mailer, settings, log, now);
   const services: Services = { store, log, now };
 
-  const modules: Module[] = [accountsModule(accounts), usersModule, friendshipsModule, coreModule];
+  if (!settings.photoUploads.enabled) {
+    log.warn({ missing: settings.photoUploads.missing }, 'Photo uploads are off: settings missing');
+  }
+
+  const modules: Module[] = [
+    accountsModule(accounts),
+    usersModule,
+    photosModule(settings.photoUploads, now),
+    friendshipsModule,
+    coreModule,
+  ];
   for (const module of modules) {
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
   }

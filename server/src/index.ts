@@ -2,3 +2,5 @@ export { createGameServer, type GameServer, type GameServerOptions } from './gam
 export { readSettings, type Settings } from './settings';
 export type { DevMailbox, StoredMail } from './mail/mailer';
 export { WS_PATH } from './live/wsServer';
+export { createPhotoUploadPolicy, MAX_PHOTO_BYTES, type PhotoUploadPolicy } from './photos/policy';
+export type { PhotoCredentials, PhotoStorage } from './photos/storage';

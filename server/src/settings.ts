@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
+import { photoStorageSchema, type PhotoUploads } from './photos/storage';
+
 /** Everything the game server reads from its environment, read once at start. */
 export interface Settings {
   port: number;
@@ -15,6 +17,8 @@ export interface Settings {
   minAppVersionAndroid: number;
   resumeTokenDays: number;
   logLevel: string;
+  /** Signed photo uploads; the keys in it are secrets. */
+  photoUploads: PhotoUploads;
 }
 
 const integer = (fallback: number, min: number) =>
@@ -33,6 +37,15 @@ const optionalText = z
   .optional()
   .transform((value) => (value ? value : undefined));
 
+const jsonText = z.string().transform((text, context) => {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    context.addIssue({ code: 'custom', message: 'must be JSON' });
+    return z.NEVER;
+  }
+});
+
 const environmentSchema = z.object({
   PORT: integer(8080, 0),
   DATA_DIR: optionalText,
@@ -43,6 +56,9 @@ const environmentSchema = z.object({
   MIN_APP_VERSION_ANDROID: integer(1, 0),
   RESUME_TOKEN_DAYS: integer(90, 1),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
+  AWS_PHOTOS: optionalText.pipe(jsonText.pipe(photoStorageSchema).optional()),
+  PHOTOS_ACCESS_KEY: optionalText,
+  PHOTOS_SECRET_KEY: optionalText,
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -57,6 +73,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = values.PRODUCTION !== undefined;
   // Without SMTP the codes would only reach the dev mailbox, which production does not serve.
   if (production && !values.SMTP_URL) throw new Error('Invalid settings: SMTP_URL is required in production');
+  const photoUploads = readPhotoUploads(values);
+  if (production && !photoUploads.enabled) {
+    throw new Error(`Invalid settings: ${photoUploads.missing.join(', ')} must be set in production`);
+  }
   return {
     port: values.PORT,
     dataDir: path.resolve(values.DATA_DIR ?? 'data'),
@@ -67,5 +87,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minAppVersionAndroid: values.MIN_APP_VERSION_ANDROID,
     resumeTokenDays: values.RESUME_TOKEN_DAYS,
     logLevel: values.LOG_LEVEL ?? (production ? 'info' : 'debug'),
+    photoUploads,
   };
+}
+
+function readPhotoUploads(values: z.infer<typeof environmentSchema>): PhotoUploads {
+  const { AWS_PHOTOS: storage, PHOTOS_ACCESS_KEY: accessKeyId, PHOTOS_SECRET_KEY: secretAccessKey } = values;
+  if (storage && accessKeyId && secretAccessKey) {
+    return { enabled: true, storage, credentials: { accessKeyId, secretAccessKey } };
+  }
+  const given = { AWS_PHOTOS: storage, PHOTOS_ACCESS_KEY: accessKeyId, PHOTOS_SECRET_KEY: secretAccessKey };
+  const missing = Object.entries(given).flatMap(([name, value]) => (value ? [] : [name]));
+  return { enabled: false, missing };
 }
