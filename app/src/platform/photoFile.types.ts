@@ -1,0 +1,7 @@
+import type { PickedPicture } from './ImagePicker.types';
+
+/** The file part of a form upload: the picture's bytes on the web, a file reference React Native's fetch reads on Android. */
+export type PhotoFile = Blob | { uri: string; name: string; type: string };
+
+/** Turns a picked picture into the file part of an upload under `name`. */
+export type PhotoFileOf = (picture: PickedPicture, name: string) => Promise<PhotoFile>;
