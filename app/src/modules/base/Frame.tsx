@@ -1,45 +1,66 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useLocation } from 'react-router';
 
 import type { UserDocument } from '../../records/types';
-import { colors } from '../../utils/colors';
-import { BurgerPicture } from '../../utils/pictures/BurgerPicture';
-import { scale } from '../../utils/scale';
-import { frameBackground } from './frameBackground';
+import { BlueBackground, PinkBackground } from '../../utils/pictures/FrameBackgrounds';
+import { frameBackground, type FrameBackground } from './frameBackground';
+import { Header } from './Header';
 import { LoadingOverlay } from './widgets/LoadingOverlay';
 import { StatusBarStrip } from './widgets/StatusBarStrip';
 
 interface FrameProps {
-  children: ReactNode;
-  user: UserDocument;
-  loading: boolean;
-  onBurger: () => void;
+  children?: ReactNode;
+  /** Forces this background whatever the path. */
+  background?: FrameBackground;
+  loading?: boolean;
+  onBurger?: () => void;
+  showBurger?: boolean;
+  /** Without one, the frame treats the player as outside any venue. */
+  user?: Pick<UserDocument, 'venueId'>;
 }
 
-const BACKGROUND_COLORS = { blue: colors.teal, pink: colors.pink } as const;
+const BACKGROUNDS = { blue: BlueBackground, pink: PinkBackground } as const;
 
-/** Every routed screen shows inside this frame: a header bar above the main area. */
-export function Frame({ children, user, loading, onBurger }: FrameProps) {
+const doNothing = () => {};
+
+/** Every routed screen shows inside this frame: a thin header bar above the main area, on a gradient. */
+export function Frame({
+  children,
+  background,
+  loading = false,
+  onBurger = doNothing,
+  showBurger = true,
+  user = {},
+}: FrameProps) {
   const { pathname } = useLocation();
+  const chosen = frameBackground(pathname, user, background);
+  const Background = BACKGROUNDS[chosen];
   return (
-    <View style={[styles.frame, { backgroundColor: BACKGROUND_COLORS[frameBackground(pathname, user)] }]}>
+    <View style={styles.frame}>
       <StatusBarStrip backgroundColor="black" barStyle="light-content" />
-      <View style={styles.header}>
-        <Pressable onPress={onBurger} accessibilityRole="button" accessibilityLabel="Open menu" hitSlop={10}>
-          <BurgerPicture size={scale(28)} />
-        </Pressable>
-      </View>
-      <View style={styles.main}>
-        {children}
-        {loading ? <LoadingOverlay /> : null}
+      <View style={styles.body} testID={`frame-${chosen}`}>
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Background />
+        </View>
+        <View style={styles.header}>
+          <Header showBurger={showBurger} onBurger={onBurger} />
+        </View>
+        <View style={styles.main}>
+          {children}
+          {loading ? <LoadingOverlay /> : null}
+        </View>
       </View>
     </View>
   );
 }
 
+const HEADER_MARGIN = 5;
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', margin: scale(8) },
-  main: { flex: 1, overflow: 'hidden' },
+  body: { flex: 1 },
+  // Header row and main area share the height 1 : 50.
+  header: { flex: 1, margin: HEADER_MARGIN },
+  main: { flex: 50, overflow: 'hidden' },
 });

@@ -3,6 +3,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { ScreenRouter } from '../../platform/Router';
 import type { UserDocument } from '../../records/types';
+import { getNotifComponent } from '../notifications/getNotifComponent';
 import { Frame } from './Frame';
 import { RouteSwitch } from './RouteSwitch';
 import { SideMenu } from './SideMenu';
@@ -14,6 +15,8 @@ interface RoutedAppProps {
   menuOpen: boolean;
   setMenuOpen: (open: boolean) => void;
 }
+
+const BannerHost = getNotifComponent();
 
 /** The signed-in app. Each mount starts a new route history. */
 export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedAppProps) {
@@ -32,7 +35,8 @@ export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedApp
             <RouteSwitch user={user} />
           </Frame>
         </Drawer>
-        {/* The in-app banner host belongs here, after the drawer and over everything. */}
+        {/* After the drawer, so that banners show over everything. */}
+        <BannerHost />
       </ScreenRouter>
     </MenuProvider>
   );

@@ -7,6 +7,7 @@ import type { UserDocument } from '../../records/types';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { scale } from '../../utils/scale';
+import { showNotif } from '../notifications/bannerSlot';
 import { Avatar } from './widgets/Avatar';
 import { StatusBarStrip } from './widgets/StatusBarStrip';
 
@@ -21,6 +22,19 @@ function Entry({ label, onPress }: { label: string; onPress: () => void }) {
       <Text style={styles.entryText}>{label}</Text>
     </Pressable>
   );
+}
+
+function showTestBanner() {
+  showNotif({
+    title: 'test',
+    message: 'test notifications test notifications test notifications test notifications test notifications',
+    vibrate: true,
+    onPress: () => console.warn('clicked'),
+  });
+}
+
+function logOut() {
+  server.logout().catch((error: unknown) => console.warn('Log out failed', error));
 }
 
 /** The drawer's content: the player's profile and where to go. */
@@ -42,12 +56,13 @@ export function SideMenu({ user, onClose }: SideMenuProps) {
       <Entry label="Map" onPress={() => go('/')} />
       <Entry label="Friends" onPress={() => go('/friends')} />
       {config.production ? null : (
-        <Entry
-          label="Log out"
-          onPress={() =>
-            void server.logout().catch((error: unknown) => console.warn('Log out failed', error))
-          }
-        />
+        <>
+          <Entry label="Challenge proposition" onPress={() => go('/dev/challengeProposition')} />
+          <Entry label="Outside challenge" onPress={() => go('/dev/map/ongoingChallenge')} />
+          <Entry label="Inside challenge" onPress={() => go('/dev/venue/ongoingChallenge')} />
+          <Entry label="Test notification" onPress={showTestBanner} />
+          <Entry label="Log out" onPress={logOut} />
+        </>
       )}
     </View>
   );

@@ -5,7 +5,7 @@ export type FrameBackground = 'blue' | 'pink';
 /** The map and the own profile show on blue; the venue, friends, chat and QR screens on pink. */
 export function frameBackground(
   path: string,
-  user: UserDocument | undefined,
+  user: Pick<UserDocument, 'venueId'> | undefined,
   forced?: FrameBackground,
 ): FrameBackground {
   if (forced) return forced;
