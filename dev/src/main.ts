@@ -10,9 +10,12 @@ import { createGameServer, readSettings } from '@tivra/server';
 import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
+import { ObjectFiles, photoStoreRoute, withPhotoDefaults } from './photoStore';
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env);
+  // Production takes its photo settings from the environment only; dev uses its own store by default.
+  const production = Boolean(process.env.PRODUCTION?.trim());
+  const settings = readSettings(production ? process.env : withPhotoDefaults(process.env));
   const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
   if (!existsSync(join(webRoot, 'index.html'))) {
     console.warn(`No web build in ${webRoot}: run \`npm start\` to build it.`);
@@ -20,6 +23,16 @@ async function main(): Promise<void> {
 
   const game = await createGameServer(settings);
   const devRoutes: DevRoute[] = settings.production ? [] : [mailsRoute(() => game.mailbox?.list() ?? [])];
+  const photos = settings.photoUploads;
+  if (!settings.production && photos.enabled) {
+    devRoutes.push(
+      photoStoreRoute({
+        files: new ObjectFiles(join(settings.dataDir, 'photos')),
+        credentials: { ...photos.credentials, region: photos.storage.region },
+        now: Date.now,
+      }),
+    );
+  }
   // Unknown paths get the app's page, whose router reads the address (deep links, reloads).
   const web = sirv(webRoot, { single: true, etag: true });
 
