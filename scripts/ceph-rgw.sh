@@ -2,7 +2,7 @@
 # A throwaway S3 server for tests: one Ceph monitor, one OSD keeping its objects in memory and a RADOS
 # Gateway, all on 127.0.0.1, everything under one temp folder.
 #
-#   scripts/ceph-rgw.sh start [ENV_FILE]   bring it up; print (and write to ENV_FILE) export lines:
+#   scripts/ceph-rgw.sh start [ENV_FILE]   bring it up; write to ENV_FILE (or print) export lines:
 #                                          RGW_ENDPOINT RGW_ACCESS_KEY RGW_SECRET_KEY RGW_BUCKET RGW_DIR
 #   scripts/ceph-rgw.sh stop [RGW_DIR]     end every daemon it started and remove the folder
 #                                          (RGW_DIR defaults to the variable of that name)
@@ -158,8 +158,8 @@ EOF
   exports=$(printf 'export %s=%q\n' RGW_ENDPOINT "$ENDPOINT" RGW_ACCESS_KEY "$ACCESS_KEY" \
     RGW_SECRET_KEY "$SECRET_KEY" RGW_BUCKET "$BUCKET" RGW_DIR "$dir")
   echo "$exports" >"$dir/env"
-  if [ -n "$env_file" ]; then echo "$exports" >"$env_file"; fi
-  echo "$exports"
+  # With a file to write, the keys stay out of the output (and so out of CI logs).
+  if [ -n "$env_file" ]; then echo "$exports" >"$env_file"; else echo "$exports"; fi
   log "S3 at $ENDPOINT, bucket $BUCKET"
 }
 

@@ -9,6 +9,23 @@ bash scripts/ensure-chromium.sh
 echo "== Types and lint"
 npm run check
 
+# --- S3 for dev/test/rgw.test.ts: a throwaway Ceph RADOS Gateway, stopped on any exit. ---
+# Root installs the Debian packages when they are missing; anyone else needs them installed already.
+if [ "$(id -u)" = 0 ] || { command -v ceph-mon && command -v ceph-osd && command -v radosgw; } >/dev/null; then
+  echo "== S3 gateway (Ceph RADOS Gateway) for the photo-upload test"
+  rgw_env=$(mktemp)
+  bash scripts/ceph-rgw.sh start "$rgw_env"
+  # shellcheck source=/dev/null
+  . "$rgw_env"
+  rm -f "$rgw_env"
+  trap 'bash scripts/ceph-rgw.sh stop "$RGW_DIR"' EXIT
+  trap 'exit 130' INT TERM # the daemons have left our process group: stop them on Ctrl-C too
+else
+  echo "Skipping the RADOS Gateway photo-upload test: run as root, or" \
+    "sudo apt-get install --no-install-recommends ceph-mon ceph-osd radosgw"
+fi
+# --- end of the S3 gateway block ---
+
 echo "== Unit, component and server tests"
 npx jest --ci
 
