@@ -151,6 +151,7 @@ EOF
 {"Version":"2012-10-17","Statement":[{"Sid":"PublicRead","Effect":"Allow","Principal":"*",
  "Action":["s3:GetObject"],"Resource":["arn:aws:s3:::$BUCKET/*"]}]}
 EOF
+  # "policy=", not "policy": curl 7.88 signs a bare query name without the "=" that S3 expects.
   s3 PUT "/$BUCKET?policy=" "$dir/policy.json" >/dev/null
   trap - EXIT
 
