@@ -119,7 +119,7 @@ function PhotoCircle({ path, uploading, onPress }: PhotoCircleProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Change photo"
-      accessibilityState={{ busy: uploading }}
+      aria-busy={uploading}
     >
       {path !== undefined && path !== failedPath ? (
         <Image
