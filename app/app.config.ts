@@ -33,6 +33,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     name: 'Tivra',
     backgroundColor: '#000000',
   },
+  // The picker's plugin declares what the camera and the photo library need on the phone.
+  plugins: [['expo-image-picker', { microphonePermission: false }]],
   extra: { buildSettings: embeddedBuildSettings(settings) },
 });
 
