@@ -17,6 +17,8 @@ export function BannerBody({ title, message, onPress, isOpen, vibrate, close }: 
       <Pressable
         style={styles.card}
         onPress={() => {
+          // On the web a mouse drag ends in a click too: a banner that a swipe closed ignores it.
+          if (!isOpen) return;
           close();
           onPress?.();
         }}

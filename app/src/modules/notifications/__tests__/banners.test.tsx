@@ -132,32 +132,34 @@ describe('closing by hand', () => {
   /** A one-finger gesture on the banner from (0, 0) to (dx, dy), as the responder system reports it. */
   function swipe(dx: number, dy: number) {
     const target = screen.getByTestId('banner-body');
-    const touch = (x: number, y: number, time: number) => ({
-      touchActive: true,
-      startPageX: 0,
-      startPageY: 0,
-      startTimeStamp: 0,
-      currentPageX: x,
-      currentPageY: y,
-      currentTimeStamp: time,
-      previousPageX: 0,
-      previousPageY: 0,
-      previousTimeStamp: 0,
-    });
-    const event = (x: number, y: number, time: number) => ({
-      nativeEvent: { touches: [], changedTouches: [], pageX: x, pageY: y, timestamp: time },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: time,
-        touchBank: [touch(x, y, time)],
-      },
-    });
+    let time = 0;
+    const at = (x: number, y: number) => {
+      time += 16;
+      const touch = { pageX: x, pageY: y, timestamp: time };
+      return {
+        nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: time,
+          touchBank: [
+            {
+              touchActive: true,
+              ...{ startPageX: 0, startPageY: 0, startTimeStamp: 0 },
+              ...{ currentPageX: x, currentPageY: y, currentTimeStamp: time },
+              ...{ previousPageX: 0, previousPageY: 0, previousTimeStamp: 0 },
+            },
+          ],
+        },
+      };
+    };
     // Called directly: the testing library treats a view that does not claim touches at their start as disabled.
     act(() => {
-      target.props.onResponderGrant(event(0, 0, 0));
-      target.props.onResponderMove(event(dx, dy, 50));
-      target.props.onResponderRelease(event(dx, dy, 60));
+      expect(target.props.onStartShouldSetResponderCapture(at(0, 0))).toBe(false);
+      expect(target.props.onMoveShouldSetResponderCapture(at(dx / 2, dy / 2))).toBe(true);
+      target.props.onResponderGrant(at(dx / 2, dy / 2));
+      target.props.onResponderMove(at(dx, dy));
+      target.props.onResponderRelease(at(dx, dy));
     });
   }
 
