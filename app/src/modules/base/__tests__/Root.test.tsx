@@ -75,9 +75,9 @@ describe('first screen', () => {
   it.each<[string, UserDocument, string]>([
     ['a complete profile outside any venue', complete, 'Map'],
     ['a complete profile inside a venue', { ...complete, venueId: 'v1' }, 'Venue v1'],
-    ['no nickname, even inside a venue', { ...complete, username: undefined, venueId: 'v1' }, 'Own profile'],
-    ['no photo', { _id: 'u1', username: 'Alice', profile: {} }, 'Own profile'],
-    ['no profile at all', { _id: 'u1', username: 'Alice' }, 'Own profile'],
+    ['no nickname, even inside a venue', { ...complete, username: undefined, venueId: 'v1' }, 'welcome to'],
+    ['no photo', { _id: 'u1', username: 'Alice', profile: {} }, 'welcome to'],
+    ['no profile at all', { _id: 'u1', username: 'Alice' }, 'welcome to'],
   ])('%s', async (_case, user, shown) => {
     await startRoot(user);
     await pastSplash();

@@ -43,14 +43,15 @@ describe('route switch', () => {
     expect(screen.getByTestId('path')).toHaveTextContent(finalPath);
   });
 
+  // A path that matches a route stays; any other is redirected to the own profile.
   it.each([
-    ['/', 'Own profile'],
-    ['/map/x', 'Own profile'],
-    ['/map', 'Map'],
-    ['/venue/v2', 'Venue v2'],
-    ['/scan', 'QR code scanner'],
-  ])('with an incomplete profile inside a venue shows %s as %s', (path, shown) => {
+    ['/', '/ownProfile'],
+    ['/map/x', '/ownProfile'],
+    ['/map', '/map'],
+    ['/venue/v2', '/venue/v2'],
+    ['/scan', '/scan'],
+  ])('with an incomplete profile inside a venue leads %s to %s', (path, finalPath) => {
     show(path, incomplete);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByTestId('path')).toHaveTextContent(finalPath);
   });
 });
