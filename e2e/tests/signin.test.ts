@@ -54,9 +54,8 @@ test('a new player signs in with the e-mail code and stays signed in after a rel
 
   await page.reload();
   await page.waitForURL('**/ownProfile');
-  await page.getByText('Connection', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
   // Past the splash, the routed app shows the profile route again, not the sign-in.
-  await page.getByText('Favoring human').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('welcome to').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByText('Connection', { exact: true }).count(), 0);
   assert.match(page.url(), /\/ownProfile$/);
 });

@@ -166,9 +166,13 @@ class LiveServerClient implements ClosableServerClient {
         'login',
         { msg: 'login', id: this.newId(), request },
         (result) => {
-          const error = this.acceptLogin(result);
-          if (error) reject(error);
-          else resolve();
+          // The new token is on the device before anything shows the player signed in, so that
+          // closing the app right after a login does not lose it.
+          void this.storeToken(result).then(() => {
+            const error = this.acceptLogin(result);
+            if (error) reject(error);
+            else resolve();
+          });
         },
         reject,
       );
@@ -310,6 +314,14 @@ class LiveServerClient implements ClosableServerClient {
     this.flush();
   }
 
+  private async storeToken(result: Result): Promise<void> {
+    const parsed = result.error ? undefined : loginResultSchema.safeParse(result.result);
+    if (!parsed?.success) return;
+    await this.tokenStore
+      .set(parsed.data.token)
+      .catch((error: unknown) => console.warn('Could not store the login', error));
+  }
+
   /** Takes a login's result; returns the refusal, if it was one. */
   private acceptLogin(result: Result): ServerError | undefined {
     if (result.error) return new ServerError(result.error.error, result.error.reason);
@@ -319,7 +331,6 @@ class LiveServerClient implements ClosableServerClient {
     this.resumeToken = token;
     this.signedIn.set(userId);
     this.resuming.set(false);
-    this.tokenStore.set(token).catch((error: unknown) => console.warn('Could not store the login', error));
     for (const listener of this.loginListeners) {
       try {
         listener(userId);

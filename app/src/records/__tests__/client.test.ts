@@ -76,6 +76,22 @@ describe('connection and login', () => {
     await expect(call).rejects.toMatchObject({ error: ErrorCodes.forbidden });
   });
 
+  it('shows the player signed in only once the new token is on the device', async () => {
+    const { client, feed, handshake, lastId, tokenStore } = setup();
+    let stored: () => void = () => {};
+    jest.spyOn(tokenStore, 'set').mockImplementation(() => new Promise<void>((done) => (stored = done)));
+    client.connect('https://game.example/');
+    await flush();
+    handshake();
+    const login = client.login({ code: '123456' });
+    feed(loginResult(lastId('login')));
+    await flush();
+    expect(client.userId()).toBeUndefined();
+    stored();
+    await login;
+    expect(client.userId()).toBe('u1');
+  });
+
   it('resumes a stored login at start, and drops the token when the server calls it invalid', async () => {
     const { client, socket, feed, handshake, lastId, tokenStore } = setup('stored');
     const listener = jest.fn();

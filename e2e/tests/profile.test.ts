@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchPhoneBrowser } from '../lib/browser';
+import { makeJpeg, signIn } from '../lib/signIn';
+import { repoRoot, startStack, type Stack } from '../lib/stack';
+
+const shots = join(repoRoot, 'e2e', 'screenshots');
+let stack: Stack;
+let browser: BrowserContext;
+let page: Page;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  browser = await launchPhoneBrowser();
+  page = await browser.newPage();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('a new player sets up the profile, reaches the map, opens the side menu and logs out', async () => {
+  await page.goto(stack.origin);
+  await signIn(page, stack.origin, `profile-${Date.now()}@example.com`);
+  await page.waitForURL('**/ownProfile', { timeout: 15_000 });
+  await page.getByText('welcome to').waitFor();
+
+  // A landscape picture: the app crops the centre square and scales it to 768 x 768.
+  const picture = await makeJpeg(page, 1200, 800);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Galerie', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+  await page.getByPlaceholder('Pseudo').fill('Ann');
+  const description = page.getByPlaceholder('Muffin lover for life');
+  await description.fill('Coffee lover, chess player, night owl');
+  assert.equal((await description.inputValue()).length, 30, 'the description holds at most 30 characters');
+  await page.screenshot({ path: join(shots, 'own-profile.png') });
+
+  // "Done" before the upload has finished saves only the texts; pressing again saves the photo.
+  const deadline = Date.now() + 20_000;
+  while (!page.url().endsWith('/map')) {
+    assert.ok(Date.now() < deadline, 'the saved profile did not lead to the map');
+    // The profile may complete between the check and the click, taking "Done" off the screen.
+    await page
+      .getByText('Done', { exact: true })
+      .click({ timeout: 1000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
+  await page.getByText('100', { exact: true }).waitFor();
+  await page.screenshot({ path: join(shots, 'map-frame.png') });
+
+  await page.getByLabel('Open menu').click();
+  await page.getByText('Log out', { exact: true }).waitFor();
+  await page.getByText('Ann', { exact: true }).waitFor();
+  await page.screenshot({ path: join(shots, 'side-menu.png') });
+
+  await page.getByText('Test notification', { exact: true }).click();
+  await page.getByText('test', { exact: true }).waitFor();
+  await page.screenshot({ path: join(shots, 'banner.png') });
+
+  await page.getByText('Log out', { exact: true }).click();
+  await page.getByText('Connection', { exact: true }).waitFor({ timeout: 10_000 });
+});
