@@ -61,10 +61,12 @@ test('a new player sets up the profile, reaches the map, opens the side menu and
   await page.getByLabel('Open menu').click();
   await page.getByText('Log out', { exact: true }).waitFor();
   await page.getByText('Ann', { exact: true }).waitFor();
+  await page.waitForTimeout(600); // the drawer's slide
   await page.screenshot({ path: join(shots, 'side-menu.png') });
 
   await page.getByText('Test notification', { exact: true }).click();
   await page.getByText('test', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the banner's slide
   await page.screenshot({ path: join(shots, 'banner.png') });
 
   await page.getByText('Log out', { exact: true }).click();
