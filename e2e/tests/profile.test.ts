@@ -14,6 +14,13 @@ let stack: Stack;
 let browser: BrowserContext;
 let page: Page;
 
+async function drag(on: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await on.mouse.move(from.x, from.y);
+  await on.mouse.down();
+  await on.mouse.move(to.x, to.y, { steps: 8 });
+  await on.mouse.up();
+}
+
 before(async () => {
   mkdirSync(shots, { recursive: true });
   stack = await startStack();
@@ -58,8 +65,24 @@ test('a new player sets up the profile, reaches the map, opens the side menu and
   await page.getByText('100', { exact: true }).waitFor();
   await page.screenshot({ path: join(shots, 'map-frame.png') });
 
+  // The side menu opens by a swipe from the left edge; a tap beside it closes it.
+  const logOut = page.getByText('Log out', { exact: true });
+  await drag(page, { x: 4, y: 420 }, { x: 240, y: 430 });
+  await logOut.waitFor();
+  await page.waitForTimeout(600);
+  await page.mouse.click(370, 700);
+  // The closed drawer stays in the page, slid off to the left.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('div')].some(
+        (d) => d.textContent === 'Log out' && d.getBoundingClientRect().right <= 0,
+      ),
+    undefined,
+    { timeout: 5000 },
+  );
+
   await page.getByLabel('Open menu').click();
-  await page.getByText('Log out', { exact: true }).waitFor();
+  await logOut.waitFor();
   await page.getByText('Ann', { exact: true }).waitFor();
   await page.waitForTimeout(600); // the drawer's slide
   await page.screenshot({ path: join(shots, 'side-menu.png') });

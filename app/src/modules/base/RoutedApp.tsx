@@ -1,6 +1,7 @@
 import { Drawer } from 'react-native-drawer-layout';
 import { MenuProvider } from 'react-native-popup-menu';
 
+import { EdgeSwipeToOpen } from '../../platform/DrawerSwipe';
 import { ScreenRouter } from '../../platform/Router';
 import type { UserDocument } from '../../records/types';
 import { getNotifComponent } from '../notifications/getNotifComponent';
@@ -34,6 +35,7 @@ export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedApp
           <Frame user={user} loading={bigLoading} onBurger={openMenu}>
             <RouteSwitch user={user} />
           </Frame>
+          {menuOpen ? null : <EdgeSwipeToOpen onOpen={openMenu} />}
         </Drawer>
         {/* After the drawer, so that banners show over everything. */}
         <BannerHost />

@@ -4,14 +4,14 @@ import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { KavLogo } from '../../utils/pictures/KavLogo';
 import { scale } from '../../utils/scale';
+import { useSideSwipe } from '../../utils/useSideSwipe';
 import type { BannerBodyProps } from './banner';
-import { useSideSwipe } from './useSideSwipe';
 import { useVibrationOnOpen } from './useVibrationOnOpen';
 
 /** The game's banner: a yellow card with the KAV logo, the texts and an "x". */
 export function BannerBody({ title, message, onPress, isOpen, vibrate, close }: BannerBodyProps) {
   useVibrationOnOpen(isOpen, vibrate);
-  const swipe = useSideSwipe(close);
+  const swipe = useSideSwipe(() => close());
   return (
     <View style={styles.area} {...swipe.panHandlers} testID="banner-body">
       <Pressable

@@ -10,13 +10,15 @@ function point({ nativeEvent }: GestureResponderEvent) {
   return { x: nativeEvent.pageX, y: nativeEvent.pageY };
 }
 
+export type SwipeDirection = 'left' | 'right';
+
 /**
- * Runs `onSwipe` when the finger swipes left or right. Any clear movement is taken from the
+ * Runs `onSwipe` with the direction when the finger swipes left or right. Any clear movement is taken from the
  * pressables inside, so that a swipe in any direction is never also a tap; up and down do nothing.
  * The movement is measured between the touch's own positions: the gesture state that the pan
  * responder accumulates drifts on the web from one gesture to the next.
  */
-export function useSideSwipe(onSwipe: () => void): PanResponderInstance {
+export function useSideSwipe(onSwipe: (direction: SwipeDirection) => void): PanResponderInstance {
   const [responder] = useState(() => {
     let start = { x: 0, y: 0 };
     const moved = (event: GestureResponderEvent) => {
@@ -35,7 +37,7 @@ export function useSideSwipe(onSwipe: () => void): PanResponderInstance {
       },
       onPanResponderRelease: (event) => {
         const { dx, dy } = moved(event);
-        if (Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) onSwipe();
+        if (Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) onSwipe(dx > 0 ? 'right' : 'left');
       },
     });
   });
