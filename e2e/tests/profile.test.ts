@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchPhoneBrowser } from '../lib/browser';
+import { shots, browserSession } from '../lib/session';
 import { makeJpeg, signIn } from '../lib/signIn';
-import { repoRoot, startStack, type Stack } from '../lib/stack';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
-let stack: Stack;
-let browser: BrowserContext;
-let page: Page;
+const session = browserSession();
 
 async function drag(on: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await on.mouse.move(from.x, from.y);
@@ -21,19 +16,8 @@ async function drag(on: Page, from: { x: number; y: number }, to: { x: number; y
   await on.mouse.up();
 }
 
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchPhoneBrowser();
-  page = await browser.newPage();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 test('a new player sets up the profile, reaches the map, opens the side menu and logs out', async () => {
+  const { stack, page } = session;
   await page.goto(stack.origin);
   await signIn(page, stack.origin, `profile-${Date.now()}@example.com`);
   await page.waitForURL('**/ownProfile', { timeout: 15_000 });

@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { launchPhoneBrowser } from '../lib/browser';
-import { latestCode, repoRoot, startStack, type Stack } from '../lib/stack';
+import { shots, browserSession } from '../lib/session';
+import { latestCode } from '../lib/stack';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
-let stack: Stack;
-let browser: BrowserContext;
-let page: Page;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchPhoneBrowser();
-  page = await browser.newPage();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const session = browserSession();
 
 test('a new player signs in with the e-mail code and stays signed in after a reload', async () => {
+  const { stack, page } = session;
   const address = `player-${Date.now()}@example.com`;
   const startedAt = Date.now();
   await page.goto(stack.origin);
@@ -61,6 +45,7 @@ test('a new player signs in with the e-mail code and stays signed in after a rel
 });
 
 test('a wrong code is refused and the player can type it again', async () => {
+  const { stack } = session;
   const other = await launchPhoneBrowser();
   try {
     const fresh = await other.newPage();
