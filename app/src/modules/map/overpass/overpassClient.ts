@@ -32,9 +32,7 @@ export function createOverpassClient(options: OverpassClientOptions): OverpassRe
   const servers: ServerEntry[] = options.servers.map((url) => ({ url, previous: 0 }));
   let index = Math.floor(options.random() * servers.length);
 
-  async function attempt(query: string): Promise<Response | undefined> {
-    index = (index + 1) % servers.length;
-    const server = servers[index];
+  async function attempt(server: ServerEntry, query: string): Promise<Response | undefined> {
     const now = options.now();
     const wait = Math.max(0, server.previous + SERVER_SPACING_MS - now);
     // Requests that wait leave the stamp alone, so they all go out together once the spacing is over.
@@ -51,12 +49,14 @@ export function createOverpassClient(options: OverpassClientOptions): OverpassRe
   }
 
   return async function request(query, retries = 3) {
-    if (servers.length === 0) {
-      console.warn('Overpass request failure: no server is configured');
-      return undefined;
-    }
     for (let left = retries; left >= 0; left--) {
-      const response = await attempt(query);
+      index = (index + 1) % servers.length;
+      const server = servers[index];
+      if (!server) {
+        console.warn('Overpass request failure: no server is configured');
+        return undefined;
+      }
+      const response = await attempt(server, query);
       if (response) return response;
     }
     return undefined;

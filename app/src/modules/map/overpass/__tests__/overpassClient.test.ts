@@ -68,7 +68,7 @@ describe('overpassRequest', () => {
   it('percent-encodes the query as the value of "data"', async () => {
     const { fetch, calls } = fakeFetch();
     await client(fetch)('[out:csv(::"id")];node(area.s)&x=1 #');
-    expect(calls[0].url).toBe(
+    expect(calls[0]?.url).toBe(
       'http://b.test/api?data=%5Bout%3Acsv(%3A%3A%22id%22)%5D%3Bnode(area.s)%26x%3D1%20%23',
     );
   });
@@ -79,7 +79,7 @@ describe('overpassRequest', () => {
     expect(response?.status).toBe(200);
     expect(calls.map((call) => host(call.url))).toEqual(['b.test', 'c.test', 'a.test']);
     expect(console.warn).toHaveBeenCalledTimes(2);
-    expect(jest.mocked(console.warn).mock.calls[0][0]).toBe('Overpass request failure');
+    expect(jest.mocked(console.warn).mock.calls[0]?.[0]).toBe('Overpass request failure');
   });
 
   it('gives nothing after four failed attempts, the last one after its server’s wait', async () => {
