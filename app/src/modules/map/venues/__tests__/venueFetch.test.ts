@@ -1,0 +1,148 @@
+import type { KeyValueStore } from '../../../../platform/KeyValueStore.types';
+import { Venue } from '../../../../records/Venue';
+import { venueCache } from '../../../../records/venueCache';
+import { overpassRequest } from '../../overpass/overpassClient';
+import { fetchVenues } from '../venueFetch';
+import { venueFetchKey, venueQuery } from '../venueQuery';
+
+jest.mock('../../overpass/overpassClient', () => ({ overpassRequest: jest.fn() }));
+jest.mock('../../../../records/server', () => ({ server: {} }));
+jest.mock('../../../../records/venueCache', () => {
+  const { LruCache } = jest.requireActual<typeof import('../../../../utils/lruCache')>(
+    '../../../../utils/lruCache',
+  );
+  const data = new Map<string, string>();
+  const store: KeyValueStore = {
+    get: async (key) => data.get(key),
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+    keys: async () => [...data.keys()],
+  };
+  return { venueCache: new LruCache(store, 'venues', 100) };
+});
+
+const request = jest.mocked(overpassRequest);
+const START = Date.UTC(2025, 5, 1, 12);
+
+function answering(body: unknown): Response {
+  return { text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) } as Response;
+}
+
+const pubWay = { type: 'way', id: 7, center: { lat: 47.21, lon: -1.55 }, tags: { amenity: 'pub' } };
+const cafeNode = { type: 'node', id: 8, lat: 47.2, lon: -1.5, tags: { amenity: 'cafe' } };
+
+let city = 0;
+/** A city that no earlier test has fetched. */
+function freshCity(): string {
+  return `Town ${++city}`;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  request.mockReset();
+  jest.spyOn(Venue, 'find').mockReturnValue([]);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('venueQuery', () => {
+  it('asks for the 36 venue kinds inside the most local areas of the name, keyed by name and length', () => {
+    const query = venueQuery('Nantes');
+    expect(
+      query.startsWith('[out:json][timeout:150];area[name="Nantes"]["boundary"="administrative"];'),
+    ).toBe(true);
+    expect(query).toContain(
+      'area._(if:t["admin_level"] <= 8);area._(if:t["admin_level"] == _.max(t["admin_level"]))->.s;(' +
+        'node["amenity"="college"](area.s);node["amenity"="university"](area.s);',
+    );
+    expect(
+      query.endsWith(
+        ';relation["building"="train_station"](area.s);relation["building"="university"](area.s););out center;',
+      ),
+    ).toBe(true);
+    expect(query.match(/\["(amenity|building)"="[a-z_]+"\]\(area\.s\)/g)).toHaveLength(36);
+    expect(venueFetchKey('Nantes')).toBe('Nantes-1505');
+  });
+
+  it('escapes double quotes and backslashes in the name, and counts them in the key', () => {
+    const name = 'Le "Grand" \\ Bourg';
+    expect(venueQuery(name)).toContain(
+      'area[name="Le \\"Grand\\" \\\\ Bourg"]["boundary"="administrative"];',
+    );
+    expect(venueFetchKey(name)).toBe(`${name}-${1499 + name.length + 3}`);
+  });
+});
+
+describe('fetchVenues', () => {
+  it('stores the answer with ways at their centre, and merges it again on a later fetch without asking', async () => {
+    const name = freshCity();
+    request.mockResolvedValue(answering({ version: 0.6, elements: [pubWay, cafeNode] }));
+    const first = await fetchVenues(name);
+    expect(request).toHaveBeenCalledWith(venueQuery(name));
+    expect(first).toEqual({
+      version: 0.6,
+      elements: [
+        { ...pubWay, lat: 47.21, lon: -1.55, tags: { amenity: 'pub', users: [], playerCount: 0 } },
+        { ...cafeNode, tags: { amenity: 'cafe', users: [], playerCount: 0 } },
+      ],
+    });
+
+    const ann = { _id: 'ann', venueId: 'v1' };
+    jest.spyOn(Venue, 'find').mockReturnValue([new Venue({ _id: 'v1', osmId: 7, osmType: 'way' })]);
+    jest.spyOn(Venue.prototype, 'getUsers').mockReturnValue([ann]);
+    jest.setSystemTime(START + 86_400_000);
+    const dayLater = await fetchVenues(name);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(dayLater?.elements[0]?.tags).toEqual({ amenity: 'pub', users: [ann], dbId: 'v1', playerCount: 1 });
+    expect(await venueCache.get(venueFetchKey(name))).toEqual({
+      loading: false,
+      data: { version: 0.6, elements: [{ ...pubWay, lat: 47.21, lon: -1.55 }, cafeNode] },
+    });
+  });
+
+  it.each<[string, Response | undefined]>([
+    ['no answer from any server', undefined],
+    ['a body that is not JSON', answering('<html>429 Too Many Requests</html>')],
+    ['a body without elements', answering({ version: 0.6 })],
+    ['a body that breaks off', { text: () => Promise.reject(new TypeError('aborted')) } as Response],
+    [
+      'a query that ran out of time',
+      answering({
+        remark: 'runtime error: Query timed out in "query" at line 1 after 151 seconds.',
+        elements: [cafeNode],
+      }),
+    ],
+  ])('%s: nothing stored, not asked again for 155 s, asked again after', async (_case, response) => {
+    const name = freshCity();
+    request.mockResolvedValue(response);
+    expect(await fetchVenues(name)).toBeUndefined();
+    expect(await venueCache.get(venueFetchKey(name))).toEqual({
+      loading: true,
+      data: {},
+      timeout: START + 155_000,
+    });
+
+    jest.setSystemTime(START + 155_000);
+    expect(await fetchVenues(name)).toBeUndefined();
+    expect(request).toHaveBeenCalledTimes(1);
+
+    jest.setSystemTime(START + 155_001);
+    request.mockResolvedValue(answering({ elements: [cafeNode] }));
+    expect((await fetchVenues(name))?.elements).toHaveLength(1);
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes one query for two fetches of a city at the same time; the second yields nothing', async () => {
+    const name = freshCity();
+    let answer!: (response: Response) => void;
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const first = fetchVenues(name);
+    const second = fetchVenues(name);
+    expect(await second).toBeUndefined();
+    answer(answering({ elements: [cafeNode] }));
+    expect((await first)?.elements).toHaveLength(1);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,47 @@
+import { Venue } from '../../../records/Venue';
+import { venueCache } from '../../../records/venueCache';
+import { overpassRequest } from '../overpass/overpassClient';
+import { readOverpassAnswer, type OverpassAnswer } from './overpassAnswer';
+import { asVenueCacheEntry, loadingMarker } from './venueCacheEntry';
+import { mergeServerVenues, type MergedAnswer } from './venueMerge';
+import { venueFetchKey, venueQuery } from './venueQuery';
+
+// Claims run one after another, so a fetch that starts while another claims the same city reads its marker.
+let claims: Promise<unknown> = Promise.resolve();
+
+/** Puts a loading marker under `key` unless an answer or a marker still in its time is there. */
+function claimSearch(key: string): Promise<boolean> {
+  const claimed = claims.then(async () => {
+    const entry = asVenueCacheEntry(await venueCache.get(key));
+    if (entry && !(entry.loading && entry.timeout < Date.now())) return false;
+    await venueCache.set(key, loadingMarker(Date.now()));
+    return true;
+  });
+  claims = claimed.catch(() => undefined);
+  return claimed;
+}
+
+async function askOverpass(query: string): Promise<OverpassAnswer | undefined> {
+  const response = await overpassRequest(query);
+  try {
+    return response && readOverpassAnswer(await response.text());
+  } catch {
+    return undefined; // the body broke off
+  }
+}
+
+/**
+ * The venues of a city: its Overpass answer, asked once per device and kept in the venue cache, merged
+ * with every venue the server client holds. Nothing while a search for the city is under way, and for
+ * 155 s after one failed (its loading marker stays until then).
+ */
+export async function fetchVenues(cityName: string): Promise<MergedAnswer | undefined> {
+  const key = venueFetchKey(cityName);
+  if (await claimSearch(key)) {
+    const answer = await askOverpass(venueQuery(cityName));
+    if (answer) await venueCache.set(key, { loading: false, data: answer });
+  }
+  const entry = asVenueCacheEntry(await venueCache.get(key));
+  if (!entry || entry.loading) return undefined;
+  return mergeServerVenues(entry.data, Venue.find());
+}
