@@ -69,10 +69,9 @@ export function mergeServerVenues(answer: OverpassAnswer, venues: readonly Serve
     listed.add(element.type, element.id, true);
     const venue = venueByOsm.get(element.type, element.id);
     const users = venue ? venue.getUsers() : [];
-    return {
-      ...element,
-      tags: { ...element.tags, users, ...(venue && { dbId: venue._id }), playerCount: users.length },
-    };
+    const tags: VenueTags = { ...element.tags, users, playerCount: users.length };
+    if (venue) tags.dbId = venue._id;
+    return { ...element, tags };
   });
 
   for (const venue of venues) {
