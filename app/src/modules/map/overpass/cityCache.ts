@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../../platform/KeyValueStore.types';
+import { LruCache } from '../../../utils/lruCache';
 import type { BoundingBox } from './boundingBox';
 import { isStoredCity, type City } from './city';
 
@@ -20,15 +21,8 @@ function isBox(value: unknown): value is BoundingBox {
   return ['s', 'w', 'n', 'e'].every((side) => typeof box[side] === 'number');
 }
 
-/** The entry stored as `raw`, or undefined when storage holds something else. */
-function parseEntry(raw: string | undefined): CityCacheEntry | undefined {
-  if (raw === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
+/** The entry that storage holds, or undefined when it holds something else. */
+function asEntry(value: unknown): CityCacheEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { bbox, loading, timeout, cities } = value as Record<string, unknown>;
   if (!isBox(bbox)) return undefined;
@@ -41,86 +35,31 @@ function parseEntry(raw: string | undefined): CityCacheEntry | undefined {
 
 /**
  * City lists on the device, at most `limit` entries; a new key beyond that drops the least recently
- * used. Unlike the venue cache it lists its entries and reads them without counting a use: only
- * `markUsed` and `set` count. The order of use is stored too, so that it survives a restart; operations
- * run one after another, so overlapping calls cannot lose an update of the order.
+ * used. Unlike the venue cache it is listed, which counts as no use: only `markUsed` and `set` do.
  */
 export class CityCache {
-  /** Keys, most recently used first. Loaded from the store on first use. */
-  private order: string[] | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly entries: LruCache<unknown>;
 
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly limit = CITY_CACHE_LIMIT,
-    private readonly namespace = 'cities',
-  ) {}
+  constructor(store: KeyValueStore, limit = CITY_CACHE_LIMIT, namespace = 'cities') {
+    this.entries = new LruCache(store, namespace, limit);
+  }
 
   /** Every readable entry, the most recently used last. */
-  list(): Promise<ListedCityEntry[]> {
-    return this.serially(async () => {
-      const order = await this.loadOrder();
-      const listed = await Promise.all(
-        order.map(async (key) => ({ key, entry: parseEntry(await this.store.get(this.entryKey(key))) })),
-      );
-      return listed.filter((item): item is ListedCityEntry => item.entry !== undefined).reverse();
-    });
+  async list(): Promise<ListedCityEntry[]> {
+    const listed = (await this.entries.list()).map(({ key, value }) => ({ key, entry: asEntry(value) }));
+    return listed.filter((item): item is ListedCityEntry => item.entry !== undefined).reverse();
   }
 
   /** Stores `entry` under `key`, replacing any entry there. */
   set(key: string, entry: CityCacheEntry): Promise<void> {
-    return this.serially(async () => {
-      await this.store.set(this.entryKey(key), JSON.stringify(entry));
-      const order = [key, ...(await this.loadOrder()).filter((used) => used !== key)];
-      const evicted = order.splice(this.limit);
-      await this.saveOrder(order);
-      await Promise.all(evicted.map((old) => this.store.remove(this.entryKey(old))));
-    });
+    return this.entries.set(key, entry);
   }
 
   markUsed(key: string): Promise<void> {
-    return this.serially(async () => {
-      const order = await this.loadOrder();
-      if (order.includes(key)) await this.saveOrder([key, ...order.filter((used) => used !== key)]);
-    });
+    return this.entries.markUsed(key);
   }
 
   remove(key: string): Promise<void> {
-    return this.serially(async () => {
-      await this.store.remove(this.entryKey(key));
-      await this.saveOrder((await this.loadOrder()).filter((used) => used !== key));
-    });
-  }
-
-  private serially<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
-  private async loadOrder(): Promise<string[]> {
-    if (this.order) return this.order;
-    const raw = await this.store.get(this.orderKey());
-    let order: unknown;
-    try {
-      order = raw === undefined ? [] : JSON.parse(raw);
-    } catch {
-      order = [];
-    }
-    this.order = Array.isArray(order) ? order.filter((key): key is string => typeof key === 'string') : [];
-    return this.order;
-  }
-
-  private async saveOrder(order: string[]): Promise<void> {
-    await this.store.set(this.orderKey(), JSON.stringify(order));
-    this.order = order;
-  }
-
-  private orderKey(): string {
-    return `@${this.namespace}:order`;
-  }
-
-  private entryKey(key: string): string {
-    return `@${this.namespace}:entry:${key}`;
+    return this.entries.remove(key);
   }
 }
