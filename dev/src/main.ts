@@ -10,6 +10,7 @@ import { createGameServer, readSettings } from '@tivra/server';
 import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
+import { loadDemoData, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, withPhotoDefaults } from './photoStore';
 
 async function main(): Promise<void> {
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
 
   const game = await createGameServer(settings);
   const devRoutes: DevRoute[] = settings.production ? [] : [mailsRoute(() => game.mailbox?.list() ?? [])];
+  if (!settings.production) {
+    devRoutes.push(overpassRoute({ data: loadDemoData(), behaviour: readOverpassBehaviour(process.env) }));
+  }
   const photos = settings.photoUploads;
   if (!settings.production && photos.enabled) {
     devRoutes.push(
