@@ -37,11 +37,30 @@ async function askOverpass(query: string): Promise<OverpassAnswer | undefined> {
  */
 export async function fetchVenues(cityName: string): Promise<MergedAnswer | undefined> {
   const key = venueFetchKey(cityName);
-  if (await claimSearch(key)) {
-    const answer = await askOverpass(venueQuery(cityName));
-    if (answer) await venueCache.set(key, { loading: false, data: answer });
+  try {
+    if (await claimSearch(key)) {
+      const answer = await askOverpass(venueQuery(cityName));
+      if (answer && !(await store(key, answer))) return mergeServerVenues(answer, Venue.find());
+    }
+    const entry = asVenueCacheEntry(await venueCache.get(key));
+    if (!entry || entry.loading) return undefined;
+    return mergeServerVenues(entry.data, Venue.find());
+  } catch (error) {
+    console.warn('Reading the venue cache failed', error);
+    return undefined;
   }
-  const entry = asVenueCacheEntry(await venueCache.get(key));
-  if (!entry || entry.loading) return undefined;
-  return mergeServerVenues(entry.data, Venue.find());
+}
+
+/**
+ * Keeps a city's answer; tells whether it could. After a failed write the answer in hand is still
+ * shown, and the loading marker left in the cache lets the city be asked again once it runs out.
+ */
+function store(key: string, answer: OverpassAnswer): Promise<boolean> {
+  return venueCache.set(key, { loading: false, data: answer }).then(
+    () => true,
+    (error: unknown) => {
+      console.warn('Storing the venues of a city failed', error);
+      return false;
+    },
+  );
 }

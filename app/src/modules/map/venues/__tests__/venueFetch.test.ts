@@ -145,4 +145,23 @@ describe('fetchVenues', () => {
     expect((await first)?.elements).toHaveLength(1);
     expect(request).toHaveBeenCalledTimes(1);
   });
+
+  it('shows an answer it could not store, and fails softly when the cache cannot be read', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const name = freshCity();
+    request.mockResolvedValue(answering({ elements: [cafeNode] }));
+    const set = venueCache.set.bind(venueCache);
+    jest
+      .spyOn(venueCache, 'set')
+      .mockImplementation((key, value) =>
+        (value as { loading?: boolean }).loading === false
+          ? Promise.reject(new Error('disk full'))
+          : set(key, value),
+      );
+    expect((await fetchVenues(name))?.elements).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('Storing the venues of a city failed', expect.any(Error));
+
+    jest.spyOn(venueCache, 'get').mockRejectedValue(new Error('storage gone'));
+    await expect(fetchVenues(freshCity())).resolves.toBeUndefined();
+  });
 });
