@@ -1,16 +1,5 @@
-import type { KeyValueStore } from '../../platform/KeyValueStore.types';
+import { memoryStore } from '../../platform/__tests__/memoryStore';
 import { LruCache } from '../lruCache';
-
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (key) => data.get(key),
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: async () => [...data.keys()],
-  };
-}
 
 describe('LruCache', () => {
   it('evicts the least recently used entry when a new key would make 101, counting reads as use', async () => {

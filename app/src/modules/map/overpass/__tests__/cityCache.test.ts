@@ -1,5 +1,5 @@
 import { CityCache, type CityCacheEntry } from '../cityCache';
-import { memoryStore } from './memoryStore';
+import { memoryStore } from '../../../../platform/__tests__/memoryStore';
 
 const box = { s: 0, w: 0, n: 1, e: 1 };
 const loading = (timeout: number): CityCacheEntry => ({ bbox: box, loading: true, timeout });

@@ -3,7 +3,7 @@ import { CityCache } from '../cityCache';
 import { cityCacheKey, growBox } from '../cityQuery';
 import { createCityFetch } from '../cityFetch';
 import type { OverpassRequest } from '../overpassClient';
-import { memoryStore } from './memoryStore';
+import { memoryStore } from '../../../../platform/__tests__/memoryStore';
 
 const PARIS = { s: 48.8, w: 2.2, n: 48.9, e: 2.4 };
 const SAINT_DENIS = {

@@ -1,4 +1,3 @@
-import type { KeyValueStore } from '../../../../platform/KeyValueStore.types';
 import { Venue } from '../../../../records/Venue';
 import { venueCache } from '../../../../records/venueCache';
 import { overpassRequest } from '../../overpass/overpassClient';
@@ -11,14 +10,10 @@ jest.mock('../../../../records/venueCache', () => {
   const { LruCache } = jest.requireActual<typeof import('../../../../utils/lruCache')>(
     '../../../../utils/lruCache',
   );
-  const data = new Map<string, string>();
-  const store: KeyValueStore = {
-    get: async (key) => data.get(key),
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: async () => [...data.keys()],
-  };
-  return { venueCache: new LruCache(store, 'venues', 100) };
+  const { memoryStore } = jest.requireActual<typeof import('../../../../platform/__tests__/memoryStore')>(
+    '../../../../platform/__tests__/memoryStore',
+  );
+  return { venueCache: new LruCache(memoryStore(), 'venues', 100) };
 });
 
 const request = jest.mocked(overpassRequest);

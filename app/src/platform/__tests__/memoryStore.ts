@@ -1,5 +1,6 @@
-import type { KeyValueStore } from '../../../../platform/KeyValueStore.types';
+import type { KeyValueStore } from '../KeyValueStore.types';
 
+/** A key-value store in memory, for tests; `data` shows what it holds. */
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
