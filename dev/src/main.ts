@@ -10,13 +10,15 @@ import { createGameServer, readSettings } from '@tivra/server';
 import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
-import { loadDemoData, overpassRoute, readOverpassBehaviour } from './overpass';
+import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, withPhotoDefaults } from './photoStore';
 
 async function main(): Promise<void> {
   // Production takes its photo settings from the environment only; dev uses its own store by default.
   const production = Boolean(process.env.PRODUCTION?.trim());
-  const settings = readSettings(production ? process.env : withPhotoDefaults(process.env));
+  const settings = readSettings(
+    production ? process.env : withOverpassDefault(withPhotoDefaults(process.env)),
+  );
   const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
   if (!existsSync(join(webRoot, 'index.html'))) {
     console.warn(`No web build in ${webRoot}: run \`npm start\` to build it.`);
@@ -65,6 +67,13 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** The stack's own Overpass service, the address the app's dev build asks too. */
+function withOverpassDefault(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (env.OVERPASS_SERVERS !== undefined) return env;
+  const origin = `http://localhost:${env.PORT || '8080'}`;
+  return { ...env, OVERPASS_SERVERS: JSON.stringify([`${origin}${OVERPASS_PATH}`]) };
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,9 @@ import type { Server } from 'node:http';
 
 import { Accounts } from './accounts/accounts';
 import { accountsModule } from './accounts/module';
+import { challengesModule } from './challenges/module';
 import { coreModule, seedMinAppVersion } from './core/module';
+import { countersModule } from './counters/module';
 import { friendshipsModule } from './friendships/module';
 import type { Services } from './live/definitions';
 import { Registry, type Module } from './live/registry';
@@ -14,6 +16,7 @@ import type { Settings } from './settings';
 import { openSqliteStore } from './store/sqliteStore';
 import type { Store } from './store/types';
 import { usersModule } from './users/module';
+import { venuesModule } from './venues/module';
 
 /** The client pings every 25 s; three missed pings and the connection is taken for dead. */
 const IDLE_MS = 90_000;
@@ -58,6 +61,9 @@ export async function createGameServer(
     photosModule(settings.photoUploads, now),
     friendshipsModule,
     coreModule,
+    countersModule(services),
+    venuesModule(settings, now),
+    challengesModule,
   ];
   for (const module of modules) {
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);

@@ -19,6 +19,10 @@ export interface Settings {
   logLevel: string;
   /** Signed photo uploads; the keys in it are secrets. */
   photoUploads: PhotoUploads;
+  /** Overpass interpreter addresses, the next tried when one fails; none turns off new venues. */
+  overpassServers: string[];
+  /** How far from a venue a player's last saved position may be, allowing for its age. */
+  venueEnterDistanceM: number;
 }
 
 const integer = (fallback: number, min: number) =>
@@ -59,6 +63,8 @@ const environmentSchema = z.object({
   AWS_PHOTOS: optionalText.pipe(jsonText.pipe(photoStorageSchema).optional()),
   PHOTOS_ACCESS_KEY: optionalText,
   PHOTOS_SECRET_KEY: optionalText,
+  OVERPASS_SERVERS: optionalText.pipe(jsonText.pipe(z.array(z.url({ protocol: /^https?$/ }))).optional()),
+  VENUE_ENTER_DISTANCE_M: integer(250, 1),
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -88,6 +94,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resumeTokenDays: values.RESUME_TOKEN_DAYS,
     logLevel: values.LOG_LEVEL ?? (production ? 'info' : 'debug'),
     photoUploads,
+    overpassServers: values.OVERPASS_SERVERS ?? [],
+    venueEnterDistanceM: values.VENUE_ENTER_DISTANCE_M,
   };
 }
 

@@ -1,0 +1,162 @@
+import { ErrorCodes, MAX_ID_LENGTH, ServerError } from '@tivra/protocol';
+import { z } from 'zod';
+
+import { defineMethod, definePublication, type Cursor, type Services } from '../live/definitions';
+import { requireUser } from '../live/guards';
+import { WindowLimit } from '../live/rateLimit';
+import type { Module } from '../live/registry';
+import { createOverpassClient, OverpassUnavailableError, type OverpassClient } from '../overpass/client';
+import type { OsmType } from '../overpass/queries';
+import type { Doc } from '../store/types';
+import { distanceMetres, positionSchema, type Position } from './geo';
+import { findCity, findOsmVenue } from './osmLookup';
+
+/** Entering a handful of new places is play; dozens in minutes is a script sweeping the map. */
+const LOOKUPS_PER_USER = 20;
+const LOOKUP_WINDOW_MS = 10 * 60_000;
+
+const osmIdSchema = z
+  .string()
+  .regex(/^(node|way|relation)\/[1-9]\d{0,15}$/, 'must be node/, way/ or relation/ and a number')
+  .transform((text) => {
+    const [type, id] = text.split('/') as [OsmType, string];
+    return { type, id: Number(id) };
+  })
+  .refine(({ id }) => Number.isSafeInteger(id), 'the number is too large');
+
+const enterSchema = z.union([
+  z.strictObject({ venueId: z.string().min(1).max(MAX_ID_LENGTH) }),
+  z.strictObject({ venueOsmId: osmIdSchema }),
+]);
+
+/** The venue fields that the map reads. */
+const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
+
+export interface VenuesOptions {
+  overpassServers: readonly string[];
+  /** How far from a venue a player's last saved position may be. */
+  venueEnterDistanceM: number;
+}
+
+export function venuesModule(options: VenuesOptions, now: () => number): Module {
+  const overpass = createOverpassClient(options.overpassServers);
+  const lookups = new WindowLimit(LOOKUPS_PER_USER, LOOKUP_WINDOW_MS, now);
+  // One lookup per element at a time: players entering a new place together wait for the same answer.
+  const pending = new Map<string, Promise<NewVenue>>();
+
+  function assertNear(position: Position, location: unknown): void {
+    const distance = distanceMetres(position, positionSchema.parse(location));
+    if (distance > options.venueEnterDistanceM) {
+      throw new ServerError(
+        ErrorCodes.forbidden,
+        `You are ${Math.round(distance)} m from this venue; come within ${options.venueEnterDistanceM} m`,
+      );
+    }
+  }
+
+  function lookUp(userId: string, type: OsmType, id: number): Promise<NewVenue> {
+    const key = `${type}/${id}`;
+    const running = pending.get(key);
+    if (running) return running;
+    lookups.prune();
+    if (!lookups.take(userId)) {
+      throw new ServerError(ErrorCodes.tooManyRequests, 'Too many new places entered; try again later');
+    }
+    const lookup = lookUpVenue(overpass, type, id).finally(() => pending.delete(key));
+    pending.set(key, lookup);
+    return lookup;
+  }
+
+  /** The venue of the OSM element; made, once the player is known to be near it, when new. */
+  async function venueOfOsm(
+    { store }: Services,
+    userId: string,
+    position: Position,
+    { type, id }: { type: OsmType; id: number },
+  ): Promise<Doc> {
+    const selector = { osmType: type, osmId: id };
+    const known = await store.findOne('venues', selector);
+    if (known) return known;
+    const found = await lookUp(userId, type, id);
+    assertNear(position, found.location);
+    return (
+      (await store.findOne('venues', selector)) ?? (await store.insert('venues', { ...found, ...selector }))
+    );
+  }
+
+  return {
+    indexes: [
+      { collection: 'venues', path: 'city' },
+      { collection: 'venues', path: 'osmId' },
+      { collection: 'users', path: 'venueId' },
+    ],
+    publications: [
+      definePublication({
+        name: 'venues.visibles',
+        params: z.tuple([z.string().min(1).max(200)]),
+        async cursors({ store }, caller, city): Promise<Cursor[]> {
+          if (caller.userId === undefined) return [];
+          // The players are those inside the city's venues as they stand when the subscription starts.
+          const venues = await store.find('venues', { city });
+          return [
+            { collection: 'venues', selector: { city }, fields: venueFields },
+            {
+              collection: 'users',
+              selector: { venueId: { $in: venues.map((venue) => venue._id) } },
+              fields: ['venueId', 'username'],
+            },
+          ];
+        },
+      }),
+    ],
+    methods: [
+      defineMethod({
+        name: 'users.enterInsideVenue',
+        params: z.tuple([enterSchema]),
+        async run(services, caller, target) {
+          const userId = requireUser(caller);
+          const position = await savedPosition(services, userId);
+          const venue =
+            'venueId' in target
+              ? await services.store.findOne('venues', target.venueId)
+              : await venueOfOsm(services, userId, position, target.venueOsmId);
+          if (!venue) throw new ServerError(ErrorCodes.notFound, 'No such venue');
+          assertNear(position, venue.location);
+          await services.store.update('users', userId, { $set: { venueId: venue._id } });
+          return venue._id;
+        },
+      }),
+    ],
+  };
+}
+
+async function savedPosition({ store }: Services, userId: string): Promise<Position> {
+  const user = await store.findOne('users', userId);
+  const parsed = positionSchema.safeParse(user?.location);
+  if (!parsed.success) {
+    throw new ServerError(ErrorCodes.forbidden, 'Your position is not known yet; turn on location first');
+  }
+  return parsed.data;
+}
+
+/** What a new venue document holds besides its OSM identity. */
+interface NewVenue {
+  name: string;
+  location: Position;
+  city: string;
+}
+
+async function lookUpVenue(overpass: OverpassClient, type: OsmType, id: number): Promise<NewVenue> {
+  try {
+    const place = await findOsmVenue(overpass, type, id);
+    if (!place) throw new ServerError(ErrorCodes.notFound, `${type}/${id} is not a venue`);
+    const city = await findCity(overpass, place.location);
+    if (!city) throw new ServerError(ErrorCodes.notFound, `${type}/${id} is in no known city`);
+    return { ...place, city };
+  } catch (error) {
+    if (error instanceof OverpassUnavailableError) {
+      throw new ServerError(ErrorCodes.unavailable, 'The map service does not answer; try again later');
+    }
+    throw error;
+  }
+}
