@@ -1,0 +1,200 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { ServerMessage } from '@tivra/protocol';
+import pino from 'pino';
+
+import { loadDemoData, NORMAL_BEHAVIOUR, OVERPASS_PATH, overpassRoute } from '../../dev/src/overpass';
+import { createGameServer, type GameServer } from '../src/gameServer';
+import { readSettings } from '../src/settings';
+import { logIn, tempDataDir, TestClient } from './harness';
+
+// Demo places in Lumenval: two cafés 100 m apart, a village node (no venue) and a café 3 km off.
+const ONDINE = 'way/910000036';
+const SAFRAN = 'node/9100000135';
+const FAR_CAFE = 'node/9100000126';
+const VILLAGE = 'node/9100000001';
+const NEAR_BOTH = { coordinates: [4.8307, 45.7577] };
+
+let data: ReturnType<typeof tempDataDir>;
+let overpass: http.Server;
+let web: http.Server;
+let game: GameServer;
+let url: string;
+
+async function listen(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  data = tempDataDir();
+  const route = overpassRoute({ data: loadDemoData(), behaviour: NORMAL_BEHAVIOUR });
+  overpass = http.createServer((request, response) => {
+    void Promise.resolve(route(request, response)).then(
+      (handled) => handled || response.writeHead(404).end(),
+    );
+  });
+  const overpassPort = await listen(overpass);
+  const settings = readSettings({
+    DATA_DIR: data.dir,
+    OVERPASS_SERVERS: JSON.stringify([`http://127.0.0.1:${overpassPort}${OVERPASS_PATH}`]),
+  });
+  game = await createGameServer(settings, { log: pino({ level: 'silent' }) });
+  web = http.createServer((_request, response) => response.writeHead(404).end());
+  game.attach(web);
+  url = `ws://127.0.0.1:${await listen(web)}/ws`;
+});
+
+afterAll(async () => {
+  await game.close();
+  await Promise.all([web, overpass].map((server) => new Promise((resolve) => server.close(resolve))));
+  data.remove();
+});
+
+/** A signed-in player, named and at a saved position unless told otherwise. */
+async function player(email: string, location: unknown = NEAR_BOTH) {
+  const client = await TestClient.open(url);
+  const { userId } = await logIn(client, game, email);
+  await game.store.update('users', userId, { $set: { username: email.split('@')[0], location } });
+  return { client, userId, enter: (target: unknown) => client.call('users.enterInsideVenue', target) };
+}
+
+const venueIdOf = async (userId: string) => (await game.store.findOne('users', userId))?.venueId;
+
+describe('users.enterInsideVenue', () => {
+  test('an OSM element becomes a venue with its city once; entering another moves the player', async () => {
+    const { client, userId, enter } = await player('walker@example.com');
+
+    const first = await enter({ venueOsmId: ONDINE });
+    expect(first.result.error).toBeUndefined();
+    const venueId = first.result.result as string;
+    expect(await game.store.find('venues', { osmType: 'way', osmId: 910000036 })).toEqual([
+      {
+        _id: venueId,
+        name: 'Café Ondine "Alcôve"',
+        osmType: 'way',
+        osmId: 910000036,
+        location: { coordinates: [4.8301371, 45.7575125] },
+        city: 'Lumenval',
+      },
+    ]);
+    expect(await venueIdOf(userId)).toBe(venueId);
+
+    for (const target of [{ venueOsmId: ONDINE }, { venueId }]) {
+      expect((await enter(target)).result.result).toBe(venueId);
+    }
+    expect(await game.store.find('venues', { osmId: 910000036 })).toHaveLength(1);
+
+    const second = (await enter({ venueOsmId: SAFRAN })).result.result;
+    expect(second).not.toBe(venueId);
+    expect(await venueIdOf(userId)).toBe(second);
+    client.close();
+  });
+
+  test.each<[string, unknown, string]>([
+    ['no argument object', 'node/1', 'bad-request'],
+    ['both ids', { venueId: 'v1', venueOsmId: 'node/1' }, 'bad-request'],
+    ['an extra field', { venueId: 'v1', name: 'x' }, 'bad-request'],
+    ['an area', { venueOsmId: 'area/3608100016' }, 'bad-request'],
+    ['no number', { venueOsmId: 'node/abc' }, 'bad-request'],
+    ['a number beyond safe integers', { venueOsmId: 'node/9999999999999999' }, 'bad-request'],
+    ['an unknown venue id', { venueId: 'nowhere' }, 'not-found'],
+    ['an unknown element', { venueOsmId: 'node/1' }, 'not-found'],
+    ['an element that is no venue', { venueOsmId: VILLAGE }, 'not-found'],
+    ['a venue 3 km away', { venueOsmId: FAR_CAFE }, 'forbidden'],
+  ])('refuses %s, and the player stays where they were', async (name, target, error) => {
+    const { client, userId, enter } = await player(`${name.replace(/\W/g, '')}@example.com`);
+    expect((await enter(target)).result.error?.error).toBe(error);
+    expect(await venueIdOf(userId)).toBeUndefined();
+    client.close();
+  });
+
+  test('refuses signed-out callers and players with no saved position; nothing is made', async () => {
+    const signedOut = await TestClient.open(url);
+    expect((await signedOut.call('users.enterInsideVenue', { venueOsmId: SAFRAN })).result.error?.error).toBe(
+      'not-logged-in',
+    );
+    const { client, enter } = await player('lost@example.com', null);
+    const refused = await enter({ venueOsmId: 'node/9100000147' });
+    expect(refused.result.error).toMatchObject({
+      error: 'forbidden',
+      reason: expect.stringMatching(/position/),
+    });
+    expect(await game.store.find('venues', { osmId: 9100000147 })).toEqual([]);
+    expect(await game.store.find('venues', { osmId: 9100000126 })).toEqual([]);
+    signedOut.close();
+    client.close();
+  });
+});
+
+describe('venues.visibles', () => {
+  const isUser = (id: string) => (m: ServerMessage) =>
+    'collection' in m && m.collection === 'users' && m.id === id;
+
+  test("shows the city's venues and who is inside, with those fields only, live", async () => {
+    const inside = await player('inside@example.com');
+    const venueId = (await inside.enter({ venueOsmId: ONDINE })).result.result as string;
+    const watcher = await player('watcher@example.com');
+
+    const { messages } = await watcher.client.subscribe('venues.visibles', 'Lumenval');
+    expect(messages).toContainEqual({
+      msg: 'added',
+      collection: 'venues',
+      id: venueId,
+      fields: {
+        name: 'Café Ondine "Alcôve"',
+        osmType: 'way',
+        osmId: 910000036,
+        location: { coordinates: [4.8301371, 45.7575125] },
+      },
+    });
+    expect(messages.filter(isUser(inside.userId))).toEqual([
+      { msg: 'added', collection: 'users', id: inside.userId, fields: { venueId, username: 'inside' } },
+    ]);
+
+    // The player's own client holds their whole document beside the city's view of it.
+    await inside.client.subscribe('users.me');
+    const own = await inside.client.subscribe('venues.visibles', 'Lumenval');
+    expect(own.messages.filter(isUser(inside.userId))).toEqual([]);
+
+    const from = watcher.client.messages.length;
+    const left = await inside.client.call('users.leaveVenue');
+    expect(left.before.filter(isUser(inside.userId))).toEqual([
+      { msg: 'changed', collection: 'users', id: inside.userId, cleared: ['venueId'] },
+    ]);
+    expect(await watcher.client.waitFor(isUser(inside.userId), from)).toEqual({
+      msg: 'removed',
+      collection: 'users',
+      id: inside.userId,
+    });
+    inside.client.close();
+    watcher.client.close();
+  });
+
+  test.each<[string, unknown[]]>([
+    ['no city', []],
+    ['an empty name', ['']],
+    ['a long name', ['x'.repeat(201)]],
+    ['a number', [8]],
+  ])('refuses %s', async (_case, params) => {
+    const client = await TestClient.open(url);
+    const { messages } = await client.subscribe('venues.visibles', ...params);
+    expect(messages.at(-1)).toMatchObject({ msg: 'nosub', error: { error: 'bad-request' } });
+    client.close();
+  });
+
+  test('sends nothing to signed-out callers', async () => {
+    const client = await TestClient.open(url);
+    const { id, messages } = await client.subscribe('venues.visibles', 'Lumenval');
+    expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);
+    client.close();
+  });
+});
+
+test('challenges.started is ready at once with nothing in it', async () => {
+  const { client } = await player('challenger@example.com');
+  const { id, messages } = await client.subscribe('challenges.started');
+  expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);
+  client.close();
+});
