@@ -172,6 +172,29 @@ describe('venues.visibles', () => {
     watcher.client.close();
   });
 
+  test('shows a player inside a venue made after the subscription started', async () => {
+    const watcher = await player('early-watcher@example.com');
+    await watcher.client.subscribe('venues.visibles', 'Lumenval');
+    const from = watcher.client.messages.length;
+    const venue = await game.store.insert('venues', {
+      name: 'Kiosque neuf',
+      osmType: 'node',
+      osmId: 1,
+      location: NEAR_BOTH,
+      city: 'Lumenval',
+    });
+    const newcomer = await player('newcomer@example.com');
+    await newcomer.enter({ venueId: venue._id });
+    expect(await watcher.client.waitFor(isUser(newcomer.userId), from)).toEqual({
+      msg: 'added',
+      collection: 'users',
+      id: newcomer.userId,
+      fields: { venueId: venue._id, username: 'newcomer' },
+    });
+    newcomer.client.close();
+    watcher.client.close();
+  });
+
   test.each<[string, unknown[]]>([
     ['no city', []],
     ['an empty name', ['']],

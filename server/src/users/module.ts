@@ -33,7 +33,7 @@ export const usersModule: Module = {
       name: 'users.leaveVenue',
       params: z.tuple([]),
       async run({ store }, caller) {
-        await store.update('users', requireUser(caller), { $unset: { venueId: true } });
+        await store.update('users', requireUser(caller), { $unset: { venueId: true, venueCity: true } });
       },
     }),
   ],

@@ -88,23 +88,19 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
     indexes: [
       { collection: 'venues', path: 'city' },
       { collection: 'venues', path: 'osmId' },
-      { collection: 'users', path: 'venueId' },
+      { collection: 'users', path: 'venueCity' },
     ],
     publications: [
       definePublication({
         name: 'venues.visibles',
         params: z.tuple([z.string().min(1).max(200)]),
-        async cursors({ store }, caller, city): Promise<Cursor[]> {
+        cursors(_services, caller, city): Cursor[] {
           if (caller.userId === undefined) return [];
-          // The players are those inside the city's venues as they stand when the subscription starts.
-          const venues = await store.find('venues', { city });
+          // Players carry the city of the venue they are in, so that one entering a venue created after
+          // this subscription started shows too.
           return [
             { collection: 'venues', selector: { city }, fields: venueFields },
-            {
-              collection: 'users',
-              selector: { venueId: { $in: venues.map((venue) => venue._id) } },
-              fields: ['venueId', 'username'],
-            },
+            { collection: 'users', selector: { venueCity: city }, fields: ['venueId', 'username'] },
           ];
         },
       }),
@@ -122,7 +118,9 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
               : await venueOfOsm(services, userId, position, target.venueOsmId);
           if (!venue) throw new ServerError(ErrorCodes.notFound, 'No such venue');
           assertNear(position, venue.location);
-          await services.store.update('users', userId, { $set: { venueId: venue._id } });
+          await services.store.update('users', userId, {
+            $set: { venueId: venue._id, venueCity: venue.city },
+          });
           return venue._id;
         },
       }),
