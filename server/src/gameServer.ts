@@ -61,7 +61,7 @@ export async function createGameServer(
     photosModule(settings.photoUploads, now),
     friendshipsModule,
     coreModule,
-    countersModule(services),
+    countersModule(services, settings.counterWindowHours),
     venuesModule(settings, now),
     challengesModule,
   ];

@@ -23,6 +23,8 @@ export interface Settings {
   overpassServers: string[];
   /** How far from a venue a player's last saved position may be, allowing for its age. */
   venueEnterDistanceM: number;
+  /** How recent a saved position must be to count in the players per city and country. */
+  counterWindowHours: number;
 }
 
 const integer = (fallback: number, min: number) =>
@@ -65,6 +67,7 @@ const environmentSchema = z.object({
   PHOTOS_SECRET_KEY: optionalText,
   OVERPASS_SERVERS: optionalText.pipe(jsonText.pipe(z.array(z.url({ protocol: /^https?$/ }))).optional()),
   VENUE_ENTER_DISTANCE_M: integer(250, 1),
+  COUNTER_WINDOW_HOURS: integer(24, 1),
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -96,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoUploads,
     overpassServers: values.OVERPASS_SERVERS ?? [],
     venueEnterDistanceM: values.VENUE_ENTER_DISTANCE_M,
+    counterWindowHours: values.COUNTER_WINDOW_HOURS,
   };
 }
 
