@@ -2,3 +2,4 @@ export * from './messages';
 export * from './codec';
 export * from './errors';
 export * from './limits';
+export * from './venueKinds';

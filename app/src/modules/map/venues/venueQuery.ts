@@ -1,21 +1,4 @@
-/** The OSM tags that make a place a venue, in the order the query lists them. */
-const VENUE_KINDS = [
-  [
-    'amenity',
-    [
-      'college',
-      'university',
-      'coworking_space',
-      'internet_cafe',
-      'pub',
-      'food_court',
-      'bar',
-      'cafe',
-      'fast_food',
-    ],
-  ],
-  ['building', ['school', 'train_station', 'university']],
-] as const;
+import { VENUE_KINDS } from '@tivra/protocol';
 
 const ELEMENT_TYPES = ['node', 'way', 'relation'] as const;
 
