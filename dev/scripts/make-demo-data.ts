@@ -275,6 +275,18 @@ COMMUNE_NAMES.forEach((name, cell) => {
   } else addVenues(quad, name, postcode, place === 'town' ? 14 : 2);
 });
 
+// A few places right around the city centre, where the app's fake position starts: two close enough to
+// enter at once and one a short walk away. Added last so that every other element keeps its id.
+const METRES_PER_DEGREE_LAT = 111_195;
+const nearCentre = (north: number, east: number): Corner => [
+  4.8351 + east / (METRES_PER_DEGREE_LAT * Math.cos((45.7578 * Math.PI) / 180)),
+  45.7578 + north / METRES_PER_DEGREE_LAT,
+];
+const centreAddress = { 'addr:postcode': '99220', 'addr:city': COMMUNE_NAMES[CITY_CELL]! };
+addElement('node', nearCentre(40, 0), { amenity: 'cafe', name: 'Café du Parvis', ...centreAddress });
+addElement('node', nearCentre(0, -75), { amenity: 'bar', name: 'Bar de la Fontaine', ...centreAddress });
+addElement('way', nearCentre(-100, 97), { amenity: 'coworking_space', name: 'La Ruche', ...centreAddress });
+
 const data: DemoData = {
   remark:
     'Invented demo data of the Tivra dev stack, made by dev/scripts/make-demo-data.ts; not OpenStreetMap data, every name is made up.',
