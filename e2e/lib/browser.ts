@@ -19,7 +19,9 @@ export function chromiumPath(): string {
 
 const args = [
   '--headless',
-  '--disable-gpu',
+  // WebGL2 for the map, drawn in software.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

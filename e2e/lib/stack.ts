@@ -11,6 +11,8 @@ export const E2E_WEB_ROOT = join(repoRoot, 'app', 'dist-e2e');
 
 export interface Stack {
   origin: string;
+  /** The game server's data folder (its SQLite file is `game.sqlite` there). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -32,13 +34,14 @@ async function waitUntilServing(origin: string, child: ChildProcess): Promise<vo
 /** Starts the dev stack on the e2e port with an empty data folder. */
 export async function startStack(): Promise<Stack> {
   const origin = `http://localhost:${E2E_PORT}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tivra-e2e-data-'));
   // Node itself (not npx) so that the stop signal reaches the stack's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: String(E2E_PORT),
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'tivra-e2e-data-')),
+      DATA_DIR: dataDir,
       WEB_ROOT: E2E_WEB_ROOT,
       PRODUCTION: '',
       LOG_LEVEL: 'warn',
@@ -48,6 +51,7 @@ export async function startStack(): Promise<Stack> {
   await waitUntilServing(origin, child);
   return {
     origin,
+    dataDir,
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done();
