@@ -81,6 +81,7 @@ export async function createGameServer(
     log,
     async close() {
       live.close();
+      for (const module of modules) module.stop?.();
       await store.close();
     },
   };

@@ -11,12 +11,19 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 export function countersModule(
   { store, log, now }: Services,
   windowHours: number,
-  every: (task: () => void, ms: number) => void = (task, ms) => setInterval(task, ms).unref(),
+  every: (task: () => void, ms: number) => () => void = (task, ms) => {
+    const timer = setInterval(task, ms);
+    return () => clearInterval(timer);
+  },
 ): Module {
   const counters = new PlayerCounters(store, log, now, windowHours * HOUR_MS, SWEEP_EVERY_MS);
-  counters.start();
-  every(() => void counters.sweepIfDue(), SWEEP_EVERY_MS);
+  const stopFollowing = counters.start();
+  const stopSweeping = every(() => void counters.sweepIfDue(), SWEEP_EVERY_MS);
   return {
+    stop() {
+      stopSweeping();
+      stopFollowing();
+    },
     publications: [
       definePublication({
         name: 'users.counters',

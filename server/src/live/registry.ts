@@ -8,6 +8,8 @@ export interface Module {
   updateRules?: readonly UpdateRule[];
   /** Paths its queries select on. */
   indexes?: readonly { collection: CollectionName; path: string }[];
+  /** Ends what the module runs in the background (timers, feeds); called when the server closes. */
+  stop?(): void;
 }
 
 /** The publications, methods and update rules by name; a name used twice is a programming error. */
