@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   const game = await createGameServer(settings);
   const devRoutes: DevRoute[] = settings.production ? [] : [mailsRoute(() => game.mailbox?.list() ?? [])];
   if (!settings.production) {
-    devRoutes.push(overpassRoute({ data: loadDemoData(), behaviour: readOverpassBehaviour(process.env) }));
+    const data = loadDemoData(process.env.DEV_OVERPASS_DATA?.trim() || undefined);
+    devRoutes.push(overpassRoute({ data, behaviour: readOverpassBehaviour(process.env) }));
   }
   const photos = settings.photoUploads;
   if (!settings.production && photos.enabled) {
