@@ -31,20 +31,32 @@ async function waitUntilServing(origin: string, child: ChildProcess): Promise<vo
   throw new Error('The dev stack did not start within 30 s');
 }
 
-/** Starts the dev stack on the e2e port with an empty data folder. */
-export async function startStack(): Promise<Stack> {
-  const origin = `http://localhost:${E2E_PORT}`;
+export interface StackOptions {
+  port?: number;
+  webRoot?: string;
+  /** Settings added to the stack's environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts the dev stack (by default on the e2e port, serving the e2e build) with an empty data folder. */
+export async function startStack({
+  port = E2E_PORT,
+  webRoot = E2E_WEB_ROOT,
+  env = {},
+}: StackOptions = {}): Promise<Stack> {
+  const origin = `http://localhost:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'tivra-e2e-data-'));
   // Node itself (not npx) so that the stop signal reaches the stack's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(E2E_PORT),
+      PORT: String(port),
       DATA_DIR: dataDir,
-      WEB_ROOT: E2E_WEB_ROOT,
+      WEB_ROOT: webRoot,
       PRODUCTION: '',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
