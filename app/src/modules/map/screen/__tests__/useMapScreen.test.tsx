@@ -1,0 +1,113 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+
+import type { FakeServerClient } from '../../../../records/testing';
+import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { fetchCities } from '../../overpass/cityFetch';
+import type { City } from '../../overpass/city';
+import type { MergedAnswer } from '../../venues/venueMerge';
+import { fetchVenues } from '../../venues/venueFetch';
+import { useMapScreen } from '../useMapScreen';
+
+jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
+jest.mock('../../overpass/cityFetch', () => ({ fetchCities: jest.fn() }));
+jest.mock('../../venues/venueFetch', () => ({ fetchVenues: jest.fn() }));
+
+const box = { s: 47, w: -2, n: 48, e: -1 };
+const pub = { type: 'node' as const, id: 1, lat: 47.5, lon: -1.5, tags: { users: [], playerCount: 0 } };
+
+function cities(...names: string[]): City[] {
+  return names.map((name) => ({ type: 'node', id: '1', name, place: 'city', lon: '-1.5', lat: '47.5' }));
+}
+
+let fake: FakeServerClient;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.mocked(fetchVenues).mockResolvedValue({ elements: [pub] });
+  fake = startFakeServer({ user: { _id: 'u1', username: 'Alice' } });
+  await fake.settle();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.resetAllMocks();
+});
+
+async function showScreen() {
+  const view = renderHook(useMapScreen, {
+    wrapper: ({ children }: { children: ReactNode }) => <MemoryRouter>{children}</MemoryRouter>,
+  });
+  await act(() => fake.settle());
+  return view;
+}
+
+async function settled(action: () => unknown) {
+  await act(async () => {
+    action();
+    await fake.settle();
+  });
+}
+
+const live = (name: string) => fake.subscriptions().filter((subscription) => subscription.name === name);
+
+describe('useMapScreen', () => {
+  it("holds the counters and the started challenge while shown, and the cities' venues for good", async () => {
+    jest.mocked(fetchCities).mockResolvedValue(cities('Nantes', 'Rezé'));
+    const first = await showScreen();
+    expect([live('users.counters').length, live('challenges.started').length]).toEqual([1, 1]);
+    await settled(() => first.result.current.getVisibleVenues(box));
+    await settled(() => first.result.current.getVisibleVenues(box));
+    first.unmount();
+    await act(() => fake.settle());
+    expect([live('users.counters'), live('challenges.started')]).toEqual([[], []]);
+    expect(live('venues.visibles')).toHaveLength(2);
+
+    const second = await showScreen();
+    await settled(() => second.result.current.getVisibleVenues(box));
+    expect(live('venues.visibles').map(({ params }) => params)).toEqual([['Nantes'], ['Rezé']]);
+  });
+
+  it('mirrors the counters', async () => {
+    const city = { _id: 'c1', name: 'Nantes', location: { coordinates: [-1.55, 47.21] }, playerCount: 3 };
+    const country = { _id: 'k1', name: 'France', location: { coordinates: [2, 46] }, playerCount: 9 };
+    fake.publish('cities', city);
+    fake.publish('countries', country);
+    const { result } = await showScreen();
+    expect([result.current.cities, result.current.countries]).toEqual([[city], [country]]);
+  });
+
+  it("follows the started challenge's venue", async () => {
+    const challenge = {
+      _id: 'ch1',
+      venueId: 'v1',
+      players: [],
+      createdAt: '2025-06-01',
+      timeToFinish: 60_000,
+    };
+    fake.publish('venues', { _id: 'v1', location: { coordinates: [-1.5, 47.2] } });
+    fake.publish('challenges', challenge);
+    const { result } = await showScreen();
+    expect(result.current.challengeDestination).toBeUndefined();
+
+    await settled(() => fake.publish('challenges', { ...challenge, startedAt: '2025-06-01' }));
+    expect(result.current.challengeDestination).toEqual({ type: 'Point', coordinates: [-1.5, 47.2] });
+
+    await settled(() => fake.unpublish('venues', 'v1'));
+    expect(result.current.challengeDestination).toBeUndefined();
+  });
+
+  it('hides the venues, and drops those of an update started before', async () => {
+    jest.mocked(fetchCities).mockResolvedValue(cities('Angers'));
+    let late!: (answer: MergedAnswer) => void;
+    jest.mocked(fetchVenues).mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+    const { result } = await showScreen();
+    await settled(() => result.current.getVisibleVenues(box));
+    await settled(() => result.current.hideVenues());
+    await settled(() => late({ elements: [pub] }));
+    expect(result.current.venues).toBeUndefined();
+
+    await settled(() => result.current.getVisibleVenues(box));
+    expect(result.current.venues?.features.map(({ properties }) => properties.id)).toEqual(['node/1']);
+  });
+});
