@@ -1,4 +1,16 @@
-/** Registers the map's pictures under the image names the layers use: "arrow", "venuePin", "enterableVenuePin". */
+import { Images } from '../../../platform/Map';
+import { mapPictures } from '../../../utils/pictures/mapPictures';
+
+/** The map's pictures under the image names the symbol layers give as `iconImage`. */
+export const MAP_IMAGES = {
+  arrow: mapPictures.arrow,
+  venuePin: mapPictures.venuePin,
+  enterableVenuePin: mapPictures.enterableVenuePin,
+};
+
+export type MapImageName = keyof typeof MAP_IMAGES;
+
+/** Registers the map's pictures, once for all its layers. */
 export function MapImages() {
-  return null;
+  return <Images images={MAP_IMAGES} />;
 }
