@@ -1,0 +1,115 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Challenge } from '../../../records/Challenge';
+import type { UserDocument } from '../../../records/types';
+import { useReactive } from '../../../records/useReactive';
+import { colors } from '../../../utils/colors';
+import { fonts } from '../../../utils/fonts';
+import { mapPictures } from '../../../utils/pictures/mapPictures';
+import { SvgPicture } from '../../../utils/pictures/SvgPicture';
+import { scale } from '../../../utils/scale';
+import { displayableDistance } from './distanceText';
+
+export interface OngoingChallengeCardProps {
+  /** Kilometres, great circle, from the player to the challenge's venue. */
+  remainingDistance: number;
+  /** Placeholder data instead of the started challenge, for the developer map page. */
+  mock?: boolean;
+}
+
+interface CardContent {
+  otherPlayerUser: UserDocument | undefined;
+  /** Minutes the players have to find each other; unknown for the placeholder. */
+  minutes: number | undefined;
+}
+
+const PLACEHOLDER: CardContent = {
+  otherPlayerUser: {
+    _id: 'placeholder',
+    username: 'Alex',
+    profile: { description: 'Red scarf, by the door' },
+  },
+  minutes: undefined,
+};
+
+function startedChallengeContent(): CardContent {
+  Challenge.subscribe('started');
+  const challenge = Challenge.findStarted();
+  return {
+    otherPlayerUser: challenge?.otherPlayerUser(),
+    minutes: challenge && challenge.timeToFinish / 60_000,
+  };
+}
+
+/** Who to find, how far their venue is and how long the challenge lasts, along the bottom of the map. */
+export function OngoingChallengeCard({ remainingDistance, mock = false }: OngoingChallengeCardProps) {
+  const { otherPlayerUser, minutes } = useReactive(
+    () => (mock ? PLACEHOLDER : startedChallengeContent()),
+    [mock],
+  );
+  const profile = otherPlayerUser?.profile;
+  if (!otherPlayerUser || !profile) return null;
+
+  return (
+    <View style={styles.card} testID="ongoing-challenge-card">
+      <View style={styles.band}>
+        <Text style={styles.title} numberOfLines={1}>
+          {`Find ${otherPlayerUser.username ?? ''}`}
+        </Text>
+        <Text style={styles.description} numberOfLines={1}>
+          {profile.description}
+        </Text>
+      </View>
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <SvgPicture picture={mapPictures.arrow} size={PICTURE_SIZE} />
+          <Text style={styles.figure}>{displayableDistance(remainingDistance)}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.column}>
+          <SvgPicture picture={mapPictures.chronometer} size={PICTURE_SIZE} />
+          <Text style={styles.figure}>{minutes === undefined ? '' : `${minutes}min`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const PICTURE_SIZE = scale(36);
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '25%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: scale(18),
+    borderTopRightRadius: scale(18),
+    overflow: 'hidden',
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  band: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: scale(8),
+    paddingHorizontal: scale(16),
+    backgroundColor: colors.pink,
+  },
+  title: { fontFamily: fonts.bold, fontSize: scale(18), color: colors.white },
+  description: { fontFamily: fonts.regular, fontSize: scale(13), color: colors.white },
+  columns: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: scale(6) },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    marginVertical: scale(12),
+    backgroundColor: '#D0D0D0',
+  },
+  figure: { fontFamily: fonts.bold, fontSize: scale(20), color: colors.black },
+});
