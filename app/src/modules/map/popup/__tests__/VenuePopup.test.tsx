@@ -1,0 +1,73 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import type { LngLat, VenueFeature } from '../../types';
+import { canEnterFrom } from '../../view/geo';
+import { VenuePopup } from '../VenuePopup';
+
+const VENUE_AT: LngLat = [2.35, 48.85];
+const METRES_PER_DEGREE_OF_LATITUDE = 111_195;
+const southBy = (metres: number): LngLat => [
+  VENUE_AT[0],
+  VENUE_AT[1] - metres / METRES_PER_DEGREE_OF_LATITUDE,
+];
+
+const bar: VenueFeature = {
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: VENUE_AT },
+  properties: {
+    id: 'node/1',
+    name: 'The Lamb',
+    users: [
+      { _id: 'u2', username: 'Zoe' },
+      { _id: 'u1', username: 'Adam' },
+    ],
+    playerCount: 2,
+  },
+};
+const withProperties = (properties: Partial<VenueFeature['properties']>): VenueFeature => ({
+  ...bar,
+  properties: { ...bar.properties, ...properties },
+});
+
+const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be the first one!';
+
+describe('VenuePopup', () => {
+  it('shows nothing without a venue', () => {
+    render(<VenuePopup venue={undefined} canEnter={() => true} enterVenue={() => jest.fn()} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('lists the players inside in order under the venue name', () => {
+    render(<VenuePopup venue={bar} canEnter={() => false} enterVenue={() => jest.fn()} />);
+    expect(screen.getByText('The Lamb')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Zoe|Adam)$/).map((line) => line.props.children)).toEqual(['Zoe', 'Adam']);
+    expect(screen.queryByText(NOBODY_INSIDE)).toBeNull();
+  });
+
+  it.each([
+    ['an empty venue', { users: [], playerCount: 0 }],
+    ['a venue without its users', { users: undefined as unknown as [] }],
+  ])('invites the first player for %s', (_, properties) => {
+    render(
+      <VenuePopup venue={withProperties(properties)} canEnter={() => false} enterVenue={() => jest.fn()} />,
+    );
+    expect(screen.getByText(NOBODY_INSIDE)).toBeOnTheScreen();
+  });
+
+  it('asks the player to come closer until they are in reach, then opens the door', async () => {
+    const enter = jest.fn();
+    const enterVenue = jest.fn(() => enter);
+    const popup = (player: LngLat) => (
+      <VenuePopup venue={bar} canEnter={canEnterFrom(player)} enterVenue={enterVenue} />
+    );
+    render(popup(southBy(120)));
+    expect(screen.getByText('Come closer !')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Enter the venue' })).toBeNull();
+
+    screen.rerender(popup(southBy(80)));
+    expect(screen.queryByText('Come closer !')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Enter the venue' }));
+    expect(enterVenue).toHaveBeenCalledWith(bar);
+    expect(enter).toHaveBeenCalledTimes(1);
+  });
+});
