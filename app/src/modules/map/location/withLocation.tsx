@@ -1,0 +1,50 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { config } from '../../../config';
+import { keyValueStore } from '../../../platform/KeyValueStore';
+import { requestLocationPermission } from '../../../platform/locationPermission';
+import { useReactive } from '../../../records/useReactive';
+import type { LngLat, LocationProps } from '../types';
+import { createLocationTracker, type LocationProvider } from './locationTracker';
+import { createPositionWatch } from './positionWatch';
+import { savePlayerPosition } from './savePlayerPosition';
+
+const tracker = createLocationTracker({
+  store: keyValueStore,
+  requestPermission: requestLocationPermission,
+  watch: createPositionWatch(),
+  production: config.production,
+  savePosition: savePlayerPosition,
+});
+
+function useLocationProvider(): LocationProvider {
+  const [provider] = useState(tracker.createProvider);
+  // StrictMode's second mount starts up anew and ends the first start-up.
+  useEffect(() => provider.start(), [provider]);
+  return provider;
+}
+
+/**
+ * Hands the player's position to `View`, which shows up once the fake mode is known. A `location`
+ * from the caller replaces the tracked one.
+ */
+export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
+  function WithLocation(props: Omit<P, keyof LocationProps> & { location?: LngLat }) {
+    const provider = useLocationProvider();
+    const state = useReactive(() => provider.state(), [provider]);
+    if (state.fakeMode === undefined) return null;
+    const locationProps: LocationProps = {
+      location: props.location ?? state.location,
+      lastSeenLocation: state.lastSeenLocation,
+      locationAccuracy: state.accuracy,
+      fakeMode: state.fakeMode,
+      setFakeMode: provider.setFakeMode,
+      setFakeLocation: provider.setFakeLocation,
+    };
+    // The caller's props and the location ones together make P, which TypeScript cannot tell from Omit.
+    const viewProps = { ...props, ...locationProps } as unknown as P;
+    return <View {...viewProps} />;
+  }
+  WithLocation.displayName = `withLocation(${View.displayName ?? View.name})`;
+  return WithLocation;
+}
