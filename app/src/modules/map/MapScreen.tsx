@@ -1,5 +1,10 @@
-import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
+import { withLocation } from './location/withLocation';
+import { useMapScreen } from './screen/useMapScreen';
+import { GameMapView } from './view/MapView';
 
+const LocatedMapView = withLocation(GameMapView);
+
+/** The map: the game server's live data and the venues around, drawn where the player is. */
 export function MapScreen() {
-  return <ScreenPlaceholder name="Map" />;
+  return <LocatedMapView {...useMapScreen()} />;
 }

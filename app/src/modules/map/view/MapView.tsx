@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import {
   Camera,
-  Images,
   MapView,
   PointAnnotation,
   setAccessToken,
@@ -16,11 +15,11 @@ import {
 import type { LayerStyle, RegionPayload } from '../../../platform/Map.types';
 import { colors } from '../../../utils/colors';
 import { fonts } from '../../../utils/fonts';
-import { mapPictures } from '../../../utils/pictures/mapPictures';
 import { scale } from '../../../utils/scale';
 import { isLoading } from '../../base/isLoading';
 import { OngoingChallengeCard } from '../card/OngoingChallengeCard';
 import { CounterLayers } from '../layers/CounterLayers';
+import { MapImages } from '../layers/MapImages';
 import { VenueLayers } from '../layers/VenueLayers';
 import { VenuePopup } from '../popup/VenuePopup';
 import { mapStyle } from '../style/mapStyle';
@@ -55,8 +54,6 @@ const ARROW_STYLE: LayerStyle = {
   iconAllowOverlap: true,
   iconIgnorePlacement: true,
 };
-
-const ARROW_IMAGES = { arrow: mapPictures.arrow };
 
 const NO_ARROW: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
@@ -114,6 +111,7 @@ export function GameMapView(props: MapViewProps) {
         onRegionDidChange={handleRegionDidChange}
       >
         <Camera {...(shown ? { centerCoordinate: shown, zoomLevel: zoom } : {})} />
+        <MapImages />
         <CounterLayers
           cities={cities}
           countries={countries}
@@ -121,7 +119,6 @@ export function GameMapView(props: MapViewProps) {
           displayCountries={displayCountries(zoom)}
         />
         <VenueLayers venues={venues} canEnter={canEnter} selectVenue={handleSelectVenue} />
-        <Images images={ARROW_IMAGES} />
         <ShapeSource
           id="arrowShapeSource"
           shape={shown && challengeDestination ? arrowShape(shown, challengeDestination) : NO_ARROW}
