@@ -7,6 +7,7 @@ export declare const BUILD_SETTING_NAMES: readonly [
   'TWITTER_CONSUMER_KEY',
   'TWITTER_SECRET_KEY',
   'MAPBOX_KEY',
+  'MAP_STYLE_URL',
   'OVERPASS_SERVERS',
   'PRODUCTION',
 ];

@@ -13,6 +13,7 @@ const BUILD_SETTING_NAMES = [
   'TWITTER_CONSUMER_KEY',
   'TWITTER_SECRET_KEY',
   'MAPBOX_KEY',
+  'MAP_STYLE_URL',
   'OVERPASS_SERVERS',
   'PRODUCTION',
 ];
@@ -36,6 +37,7 @@ function devDefaults(port = DEFAULT_PORT) {
     TWITTER_CONSUMER_KEY: '',
     TWITTER_SECRET_KEY: '',
     MAPBOX_KEY: '',
+    MAP_STYLE_URL: '',
     OVERPASS_SERVERS: JSON.stringify([`${origin}/dev/overpass/api/interpreter`]),
     PRODUCTION: '',
   };

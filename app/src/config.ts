@@ -20,6 +20,8 @@ export interface AppConfig {
   twitterConsumerKey: string;
   twitterSecretKey: string;
   mapboxKey: string;
+  /** The map's style document; empty for the built-in offline style. */
+  mapStyleUrl: string;
   overpassServers: string[];
   /** Any non-empty `PRODUCTION` marks a production build. */
   production: boolean;
@@ -67,6 +69,7 @@ export function parseConfig(settings: BuildSettings): AppConfig {
     twitterConsumerKey: settings.TWITTER_CONSUMER_KEY,
     twitterSecretKey: settings.TWITTER_SECRET_KEY,
     mapboxKey: settings.MAPBOX_KEY,
+    mapStyleUrl: settings.MAP_STYLE_URL,
     overpassServers: parseServers(settings.OVERPASS_SERVERS),
     production: settings.PRODUCTION !== '',
   };
