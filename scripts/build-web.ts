@@ -4,10 +4,19 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import { readBuildSettings } from '../app/buildSettings';
+import { WEB_VENDOR_FILES } from '../app/webVendorFiles';
 
 const root = resolve(__dirname, '..');
 const appDir = join(root, 'app');
@@ -46,5 +55,11 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
 if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
+}
+// The installed versions, so that the copies always match the bundle (the lock file is in the stamp).
+for (const { from, path } of Object.values(WEB_VENDOR_FILES)) {
+  const target = join(outDir, path);
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(require.resolve(from, { paths: [appDir] }), target);
 }
 writeFileSync(stampFile, stamp);

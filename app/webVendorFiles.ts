@@ -1,0 +1,13 @@
+/**
+ * Files of installed packages that the web build serves as they are, copied next to the bundle by
+ * scripts/build-web.ts: Metro cannot bundle a module worker or a woff2 font.
+ */
+export const WEB_VENDOR_FILES = {
+  /** MapLibre's worker, an ES module of its own. */
+  mapWorker: { from: 'maplibre-gl/dist/maplibre-gl-worker.mjs', path: '/vendor/maplibre-gl-worker.mjs' },
+  /** Quicksand Bold (Latin) for the map's text. */
+  mapTextFont: {
+    from: '@fontsource/quicksand/files/quicksand-latin-700-normal.woff2',
+    path: '/vendor/quicksand-latin-700-normal.woff2',
+  },
+} as const;
