@@ -3,3 +3,6 @@ jest.mock('expo-constants', () => {
   const { devDefaults } = jest.requireActual('./buildSettings');
   return { __esModule: true, default: { expoConfig: { extra: { buildSettings: devDefaults() } } } };
 });
+
+// No native map under jest: every test gets the map seam's fake unless it mocks the seam itself.
+jest.mock('./src/platform/Map', () => jest.requireActual('./src/platform/__tests__/fakeMap'));
