@@ -8,6 +8,7 @@ import { startFakeServer } from './serverMock';
 
 jest.mock('../../../records/server', () => jest.requireActual('./serverMock'));
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
+jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
 
 const complete: UserDocument = {
   _id: 'u1',

@@ -5,6 +5,8 @@ import { MemoryRouter, useLocation } from 'react-router';
 import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
+jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
+
 const complete: UserDocument = {
   _id: 'u1',
   username: 'Alice',
