@@ -38,7 +38,11 @@ function devDefaults(port = DEFAULT_PORT) {
     TWITTER_SECRET_KEY: '',
     MAPBOX_KEY: '',
     MAP_STYLE_URL: '',
-    OVERPASS_SERVERS: JSON.stringify([`${origin}/dev/overpass/api/interpreter`]),
+    // The dev service answers under four server names, so that the app's spacing per server (150 s)
+    // lets the first few queries of a session go out at once.
+    OVERPASS_SERVERS: JSON.stringify(
+      ['', '/1', '/2', '/3'].map((mirror) => `${origin}/dev/overpass${mirror}/api/interpreter`),
+    ),
     PRODUCTION: '',
   };
 }

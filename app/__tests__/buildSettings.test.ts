@@ -9,6 +9,9 @@ describe('build settings', () => {
     expect(settings.SERVER_URL).toBe('http://localhost:9090');
     expect(JSON.parse(settings.OVERPASS_SERVERS)).toEqual([
       'http://localhost:9090/dev/overpass/api/interpreter',
+      'http://localhost:9090/dev/overpass/1/api/interpreter',
+      'http://localhost:9090/dev/overpass/2/api/interpreter',
+      'http://localhost:9090/dev/overpass/3/api/interpreter',
     ]);
     expect(settings.PRODUCTION).toBe('yes');
     expect(settings.MAPBOX_KEY).toBe('');

@@ -101,6 +101,13 @@ describe('the venue query', () => {
     expect((await askJson(venueQuery(name))).elements).toHaveLength(count);
   });
 
+  it('answers under the names of its mirror servers, and nowhere else', async () => {
+    const query = venueQuery('Lumenval');
+    const mirror = endpoint.replace('/dev/overpass/', '/dev/overpass/3/');
+    expect(await (await ask(query, mirror)).text()).toBe(await (await ask(query)).text());
+    expect((await ask(query, endpoint.replace('/dev/overpass/', '/dev/overpass/4/'))).status).toBe(404);
+  });
+
   it('takes the query as a POST form too', async () => {
     const query = venueQuery('Lumenval');
     const posted = await fetch(endpoint, { method: 'POST', body: new URLSearchParams({ data: query }) });

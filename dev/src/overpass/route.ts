@@ -10,6 +10,12 @@ import { jsonHead, renderCsv, renderJson } from './render';
 
 export const OVERPASS_PATH = '/dev/overpass/api/interpreter';
 
+/**
+ * The same service under the names of three more servers. The app keeps 150 s between two queries to
+ * one server, so with a single address a city's venue query would wait that long after its city query.
+ */
+const MIRROR_PATH = /^\/dev\/overpass\/[1-3]\/api\/interpreter$/;
+
 /** Percent-encoding at most triples a query's length. */
 const MAX_FORM_BYTES = MAX_QUERY_CHARS * 3 + 16;
 
@@ -27,7 +33,7 @@ export type OverpassServiceOptions = {
 export function overpassRoute({ data, behaviour, wait = sleep }: OverpassServiceOptions): DevRoute {
   return async (request, response) => {
     const address = new URL(request.url ?? '/', 'http://localhost');
-    if (address.pathname !== OVERPASS_PATH) return false;
+    if (address.pathname !== OVERPASS_PATH && !MIRROR_PATH.test(address.pathname)) return false;
     if (request.method !== 'GET' && request.method !== 'POST') {
       sendText(response, 405, 'Only GET and POST are allowed');
       return true;

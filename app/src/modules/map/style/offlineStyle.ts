@@ -19,13 +19,14 @@ export function offlineStyle(textFontFile: string | undefined): StyleSpecificati
     version: 8,
     name: 'Offline',
     ...(textFontFile ? { 'font-faces': { [MAP_TEXT_FONT]: textFontFile } } : {}),
+    // Source ids stay clear of the game's own ("countries", "cities", "venues"…), added on top of it.
     sources: {
-      countries: { type: 'geojson', data: areas },
+      land: { type: 'geojson', data: areas },
       borders: { type: 'geojson', data: borders },
     },
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': colours.sea } },
-      { id: 'land', type: 'fill', source: 'countries', paint: { 'fill-color': colours.land } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': colours.land } },
       {
         id: 'borders',
         type: 'line',
