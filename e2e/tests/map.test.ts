@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { completeProfile } from '../lib/profile';
+import { browserSession, shots } from '../lib/session';
+import { signIn } from '../lib/signIn';
+
+const session = browserSession();
+
+/** Where the dev stack's fake position starts, and a café of its demo data 40 m north of it. */
+const FAKE_POINT: [number, number] = [4.8351, 45.7578];
+const CAFE: [number, number] = [4.8351, 45.7581597];
+
+/** Web Mercator offset in CSS pixels of `point` from the map's centre at `zoom` (512-pixel tiles). */
+function offsetFromCentre(zoom: number, centre: [number, number], point: [number, number]) {
+  const world = 512 * 2 ** zoom;
+  const mercatorY = (lat: number) =>
+    (1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2;
+  return {
+    x: ((point[0] - centre[0]) / 360) * world,
+    y: (mercatorY(point[1]) - mercatorY(centre[1])) * world,
+  };
+}
+
+async function mapCentre(page: Page) {
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  assert.ok(box, 'the map is drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Zooms with the map's keyboard control, one zoom level per press, and waits for the move to end. */
+async function zoomBy(page: Page, levels: number) {
+  await page.locator('canvas.maplibregl-canvas').focus();
+  for (let step = 0; step < Math.abs(levels); step++) {
+    await page.keyboard.press(levels > 0 ? '=' : '-');
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(1500);
+}
+
+function venueIdOfPlayer(dataDir: string, username: string): unknown {
+  const db = new Database(join(dataDir, 'game.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT doc FROM users').all() as { doc: string }[];
+    return rows
+      .map((row) => JSON.parse(row.doc) as { username?: string; venueId?: unknown })
+      .find((user) => user.username === username)?.venueId;
+  } finally {
+    db.close();
+  }
+}
+
+test('the map shows the venues around the fake position, the city bubbles when zoomed out, and enters a venue', async () => {
+  const { stack, page } = session;
+  await page.goto(stack.origin);
+  await signIn(page, stack.origin, `map-${Date.now()}@example.com`);
+  await page.waitForURL('**/ownProfile', { timeout: 15_000 });
+  await completeProfile(page, 'Mia', 'Tea, maps and long walks');
+
+  await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
+  const centre = await mapCentre(page);
+  const cafe = offsetFromCentre(18, FAKE_POINT, CAFE);
+  // The pin stands on the place: its head is a little above the point.
+  const cafePin = { x: centre.x + cafe.x, y: centre.y + cafe.y - 12 };
+
+  // The venues arrive from the local Overpass service; tap the café until its popup opens.
+  const title = page.getByText('Café du Parvis', { exact: true });
+  const deadline = Date.now() + 30_000;
+  await page.waitForTimeout(2000);
+  await page.screenshot({ path: join(shots, 'map-zoom-18.png') });
+  while (!(await title.isVisible())) {
+    assert.ok(Date.now() < deadline, 'the café near the fake position was never drawn');
+    await page.mouse.click(cafePin.x, cafePin.y);
+    await page.waitForTimeout(500);
+  }
+  await page.getByText('There is no player inside this venue at the moment. Be the first one!').waitFor();
+  await page.getByLabel('Enter the venue').waitFor();
+  await page.screenshot({ path: join(shots, 'map-popup.png') });
+
+  // A tap beside the marks closes the popup; zoomed out to 10 the map counts the players per city.
+  await page.mouse.click(centre.x - 120, centre.y + 250);
+  await title.waitFor({ state: 'hidden' });
+  await zoomBy(page, -8);
+  await page.screenshot({ path: join(shots, 'map-zoom-10.png') });
+
+  await zoomBy(page, 8);
+  while (!(await title.isVisible())) {
+    assert.ok(Date.now() < deadline + 30_000, 'the café did not come back after zooming in');
+    await page.mouse.click(cafePin.x, cafePin.y);
+    await page.waitForTimeout(500);
+  }
+  await page.getByLabel('Enter the venue').click();
+  await page.waitForURL(/\/venue\/[^/]+$/, { timeout: 10_000 });
+  const venueId = new URL(page.url()).pathname.split('/').pop();
+  assert.equal(venueIdOfPlayer(stack.dataDir, 'Mia'), venueId, 'the game server holds the player inside');
+});
