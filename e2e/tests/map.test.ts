@@ -14,6 +14,8 @@ const session = browserSession();
 /** Where the dev stack's fake position starts, and a café of its demo data 40 m north of it. */
 const FAKE_POINT: [number, number] = [4.8351, 45.7578];
 const CAFE: [number, number] = [4.8351, 45.7581597];
+/** A bar 75 m west of the fake position, where the browser says the player really is. */
+const BAR: [number, number] = [4.8341333, 45.7578];
 
 /** Web Mercator offset in CSS pixels of `point` from the map's centre at `zoom` (512-pixel tiles). */
 function offsetFromCentre(zoom: number, centre: [number, number], point: [number, number]) {
@@ -54,7 +56,7 @@ function venueIdOfPlayer(dataDir: string, username: string): unknown {
   }
 }
 
-test('the map shows the venues around the fake position, the city bubbles when zoomed out, and enters a venue', async () => {
+test('the map shows the venues around the fake position, the city bubbles when zoomed out, follows the real position and enters a venue', async () => {
   const { stack, page } = session;
   await page.goto(stack.origin);
   await signIn(page, stack.origin, `map-${Date.now()}@example.com`);
@@ -87,10 +89,16 @@ test('the map shows the venues around the fake position, the city bubbles when z
   await zoomBy(page, -8);
   await page.screenshot({ path: join(shots, 'map-zoom-10.png') });
 
+  // In real mode the map follows the browser's position: the bar, until then off screen, is at the centre.
   await zoomBy(page, 8);
-  while (!(await title.isVisible())) {
-    assert.ok(Date.now() < deadline + 30_000, 'the café did not come back after zooming in');
-    await page.mouse.click(cafePin.x, cafePin.y);
+  await session.browser.grantPermissions(['geolocation'], { origin: stack.origin });
+  await session.browser.setGeolocation({ longitude: BAR[0], latitude: BAR[1], accuracy: 10 });
+  await page.getByText('Switch to Real Mode', { exact: true }).click();
+  await page.getByText('Switch to Fake mode', { exact: true }).waitFor();
+  const bar = page.getByText('Bar de la Fontaine', { exact: true });
+  while (!(await bar.isVisible())) {
+    assert.ok(Date.now() < deadline + 30_000, 'the bar at the real position was never drawn');
+    await page.mouse.click(centre.x, centre.y - 12);
     await page.waitForTimeout(500);
   }
   await page.getByLabel('Enter the venue').click();
