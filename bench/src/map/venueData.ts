@@ -1,6 +1,7 @@
 /**
- * The map benchmark's Overpass data: the bundled demo data plus 5,000 venue nodes spread over the view
- * that the benchmark pans over, all inside the commune of Lumenval so that they are part of its answer.
+ * The map benchmark's Overpass data: the bundled demo data plus 5,000 venue nodes spread over the map's
+ * whole view at the start of the panning (the app draws the venues of the visible box only), all inside
+ * the commune of Lumenval so that they are part of its answer.
  */
 import { writeFileSync } from 'node:fs';
 
@@ -14,8 +15,8 @@ export const BENCH_VENUES = 5_000;
 export const START: LngLat = [4.8351, 45.7578];
 export const PAN_ZOOM = 15;
 export const VIEWPORT = { width: 390, height: 844 };
-/** How far the panning takes the view's centre from the start, in CSS pixels each way. */
-export const PAN_REACH = { x: 150, y: 250 };
+/** The box the venues fill around the start, in CSS pixels: inside the map, below the app's header. */
+export const FIELD = { width: 380, height: 800 };
 /** Above every id of the bundled data. */
 const FIRST_ID = 9_500_000_000;
 
@@ -34,8 +35,8 @@ function benchVenue(i: number, random: () => number): DemoElement {
   const [lon, lat] = lngLatAt(
     START,
     PAN_ZOOM,
-    (random() - 0.5) * (VIEWPORT.width + 2 * PAN_REACH.x),
-    (random() - 0.5) * (VIEWPORT.height + 2 * PAN_REACH.y),
+    (random() - 0.5) * FIELD.width,
+    (random() - 0.5) * FIELD.height,
   );
   const [key, value] = KINDS[i % KINDS.length]!;
   return { type: 'node', id: FIRST_ID + i, lat, lon, tags: { [key]: value, name: `Banc d’essai ${i + 1}` } };
