@@ -14,11 +14,12 @@ function svgPicture(width: number, height: number, body: string): MapPicture {
 
 // Pointing west: the map turns it by 90° + the bearing, clockwise, towards the destination. The white
 // outline keeps it readable on any part of the map.
-const arrow = svgPicture(
-  120,
-  96,
-  `<path d="M8,48 L56,10 L56,32 L112,32 L112,64 L56,64 L56,86 Z" fill="${colors.pink}" stroke="${colors.white}" stroke-width="8" stroke-linejoin="round"/>`,
-);
+const ARROW_PATH = `<path d="M8,48 L56,10 L56,32 L112,32 L112,64 L56,64 L56,86 Z" fill="${colors.pink}" stroke="${colors.white}" stroke-width="8" stroke-linejoin="round"/>`;
+const arrow = svgPicture(120, 96, ARROW_PATH);
+
+// The same arrow with as much empty room on its east side: the picture turns about the player's
+// position, so the arrow circles the player's marker, ahead of it, instead of hiding under it.
+const arrowAroundPlayer = svgPicture(320, 96, ARROW_PATH);
 
 /** A teardrop pin, its tip at the bottom centre; the layers write the player count over its head. */
 function pin(fill: string, outline: string): MapPicture {
@@ -63,6 +64,7 @@ const chronometer = svgPicture(
 /** The game's pictures as SVG text: for the map's symbol layers, and for the UI through `SvgPicture`. */
 export const mapPictures = {
   arrow,
+  arrowAroundPlayer,
   venuePin: pin(colors.pink, colors.white),
   enterableVenuePin: pin(colors.yellow, PIN_OUTLINE_DARK),
   padlock,

@@ -3,7 +3,7 @@ import { mapPictures } from '../../../utils/pictures/mapPictures';
 
 /** The map's pictures under the image names the symbol layers give as `iconImage`. */
 export const MAP_IMAGES = {
-  arrow: mapPictures.arrow,
+  arrow: mapPictures.arrowAroundPlayer,
   venuePin: mapPictures.venuePin,
   enterableVenuePin: mapPictures.enterableVenuePin,
 };
