@@ -1,4 +1,3 @@
-import type { FilterSpecification } from '@maplibre/maplibre-gl-style-spec';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { useMemo } from 'react';
 
@@ -6,7 +5,7 @@ import { CircleLayer, ShapeSource, SymbolLayer } from '../../../platform/Map';
 import type { LayerStyle } from '../../../platform/Map.types';
 import { colors } from '../../../utils/colors';
 import type { CounterDocument } from '../types';
-import { countText, PLAYER_COUNT } from './countText';
+import { countText, PLAYER_COUNT, WITH_PLAYERS } from './countText';
 
 export interface CounterLayersProps {
   cities: CounterDocument[];
@@ -42,9 +41,6 @@ const BUBBLE_STYLE: LayerStyle = {
 
 const COUNT_STYLE: LayerStyle = { ...countText(16), textAllowOverlap: true };
 
-// A city without players is left off; a country keeps its bubble, marked 0.
-const WITH_PLAYERS: FilterSpecification = ['>', PLAYER_COUNT, 0];
-
 /** The player-count bubbles of cities and countries, each shown only at the zooms the props say. */
 export function CounterLayers({ cities, countries, displayCities, displayCountries }: CounterLayersProps) {
   const cityShape = useMemo(() => counterCollection(cities, displayCities), [cities, displayCities]);
@@ -52,6 +48,7 @@ export function CounterLayers({ cities, countries, displayCities, displayCountri
     () => counterCollection(countries, displayCountries),
     [countries, displayCountries],
   );
+  // A city without players is left off; a country keeps its bubble, marked 0.
   return (
     <>
       <ShapeSource id="cities" shape={cityShape}>

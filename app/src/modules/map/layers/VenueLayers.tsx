@@ -7,7 +7,7 @@ import type { LayerStyle, ShapeSourcePressEvent } from '../../../platform/Map.ty
 import { colors } from '../../../utils/colors';
 import { PIN_HEAD_HEIGHT } from '../../../utils/pictures/mapPictures';
 import type { VenueFeature, VenueFeatureCollection } from '../types';
-import { countText, PLAYER_COUNT } from './countText';
+import { countText, PLAYER_COUNT, WITH_PLAYERS } from './countText';
 import type { MapImageName } from './MapImages';
 import { splitVenues, type VenueSplit } from './venueSplit';
 
@@ -45,7 +45,6 @@ const PIN_STYLE = pinStyle('venuePin');
 const ENTERABLE_PIN_STYLE = pinStyle('enterableVenuePin');
 
 const WITHOUT_PLAYERS: FilterSpecification = ['==', PLAYER_COUNT, 0];
-const WITH_PLAYERS: FilterSpecification = ['>', PLAYER_COUNT, 0];
 
 const NO_VENUES: VenueSplit = {
   enterable: { type: 'FeatureCollection', features: [] },

@@ -12,7 +12,9 @@ export function splitVenues(
   venues: VenueFeatureCollection,
   canEnter: (coordinates: Position) => boolean,
 ): VenueSplit {
-  const enterable = venues.features.filter((feature) => canEnter(feature.geometry.coordinates));
-  const others = venues.features.filter((feature) => !enterable.includes(feature));
+  const enterable: VenueFeatureCollection['features'] = [];
+  const others: VenueFeatureCollection['features'] = [];
+  for (const feature of venues.features)
+    (canEnter(feature.geometry.coordinates) ? enterable : others).push(feature);
   return { enterable: { ...venues, features: enterable }, others: { ...venues, features: others } };
 }
