@@ -5,42 +5,27 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { FAKE_POINT, FIRST_ZOOM, MAP_CANVAS, pixelOffset, zoomBy, type LngLat } from '../lib/map';
 import { completeProfile } from '../lib/profile';
 import { browserSession, shots } from '../lib/session';
 import { signIn } from '../lib/signIn';
 
 const session = browserSession();
 
-/** Where the dev stack's fake position starts, and a café of its demo data 40 m north of it. */
-const FAKE_POINT: [number, number] = [4.8351, 45.7578];
-const CAFE: [number, number] = [4.8351, 45.7581597];
+/** A café of the demo data 40 m north of the fake position. */
+const CAFE: LngLat = [4.8351, 45.7581597];
 /** A bar 75 m west of the fake position, where the browser says the player really is. */
-const BAR: [number, number] = [4.8341333, 45.7578];
-
-/** Web Mercator offset in CSS pixels of `point` from the map's centre at `zoom` (512-pixel tiles). */
-function offsetFromCentre(zoom: number, centre: [number, number], point: [number, number]) {
-  const world = 512 * 2 ** zoom;
-  const mercatorY = (lat: number) =>
-    (1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2;
-  return {
-    x: ((point[0] - centre[0]) / 360) * world,
-    y: (mercatorY(point[1]) - mercatorY(centre[1])) * world,
-  };
-}
+const BAR: LngLat = [4.8341333, 45.7578];
 
 async function mapCentre(page: Page) {
-  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  const box = await page.locator(MAP_CANVAS).boundingBox();
   assert.ok(box, 'the map is drawn');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Zooms with the map's keyboard control, one zoom level per press, and waits for the move to end. */
-async function zoomBy(page: Page, levels: number) {
-  await page.locator('canvas.maplibregl-canvas').focus();
-  for (let step = 0; step < Math.abs(levels); step++) {
-    await page.keyboard.press(levels > 0 ? '=' : '-');
-    await page.waitForTimeout(400);
-  }
+/** Zooms and waits for the move to end and the map to settle. */
+async function zoomAndSettle(page: Page, levels: number) {
+  await zoomBy(page, levels);
   await page.waitForTimeout(1500);
 }
 
@@ -65,7 +50,7 @@ test('the map shows the venues around the fake position, the city bubbles when z
 
   await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
   const centre = await mapCentre(page);
-  const cafe = offsetFromCentre(18, FAKE_POINT, CAFE);
+  const cafe = pixelOffset(FIRST_ZOOM, FAKE_POINT, CAFE);
   // The pin stands on the place: its head is a little above the point.
   const cafePin = { x: centre.x + cafe.x, y: centre.y + cafe.y - 12 };
 
@@ -86,11 +71,11 @@ test('the map shows the venues around the fake position, the city bubbles when z
   // A tap beside the marks closes the popup; zoomed out to 10 the map counts the players per city.
   await page.mouse.click(centre.x - 120, centre.y + 250);
   await title.waitFor({ state: 'hidden' });
-  await zoomBy(page, -8);
+  await zoomAndSettle(page, -8);
   await page.screenshot({ path: join(shots, 'map-zoom-10.png') });
 
   // In real mode the map follows the browser's position: the bar, until then off screen, is at the centre.
-  await zoomBy(page, 8);
+  await zoomAndSettle(page, 8);
   await session.browser.grantPermissions(['geolocation'], { origin: stack.origin });
   await session.browser.setGeolocation({ longitude: BAR[0], latitude: BAR[1], accuracy: 10 });
   await page.getByText('Switch to Real Mode', { exact: true }).click();

@@ -1,16 +1,14 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { launchPhoneBrowser } from '../../../e2e/lib/browser';
+import { FIRST_ZOOM, MAP_CANVAS, zoomBy } from '../../../e2e/lib/map';
 import { completeProfile } from '../../../e2e/lib/profile';
 import { signIn } from '../../../e2e/lib/signIn';
 import { FIELD, PAN_ZOOM } from './venueData';
 import { yellowOnScreen, type Region } from './yellowPixels';
 
-const CANVAS = 'canvas.maplibregl-canvas';
 /** The local Overpass service answers under several server names, all below this path. */
 export const isOverpass = (url: URL) => url.pathname.startsWith('/dev/overpass/');
-/** The app opens the map at this zoom. */
-const FIRST_ZOOM = 18;
 
 export interface MapPage {
   browser: BrowserContext;
@@ -50,18 +48,14 @@ export async function openMapPage(origin: string, nickname: string, venues: bool
     await signIn(page, origin, `${nickname.toLowerCase()}-${Date.now()}@example.com`);
     await page.waitForURL('**/ownProfile', { timeout: 15_000 });
     await completeProfile(page, nickname, 'Panning the map for the benchmark');
-    const canvas = page.locator(CANVAS);
+    const canvas = page.locator(MAP_CANVAS);
     await canvas.waitFor({ timeout: 30_000 });
     // The city's answer arrives at the first zoom already and is on the device from then on.
     await venueAnswer;
     const map = (await canvas.boundingBox())!;
     if (map.width < FIELD.width || map.height < FIELD.height)
       throw new Error(`The map (${map.width}×${map.height} px) is smaller than the venues' field`);
-    await canvas.focus();
-    for (let zoom = FIRST_ZOOM; zoom > PAN_ZOOM; zoom--) {
-      await page.keyboard.press('-');
-      await page.waitForTimeout(400);
-    }
+    await zoomBy(page, PAN_ZOOM - FIRST_ZOOM);
     return { browser, page, map, markPixels: await waitForSettledMarks(page, map) };
   } catch (error) {
     await browser.close();

@@ -8,11 +8,9 @@ import { writeFileSync } from 'node:fs';
 import { VENUE_KINDS } from '@tivra/protocol';
 
 import { loadDemoData, type DemoElement } from '../../../dev/src/overpass/demoData';
-import { lngLatAt, type LngLat } from './geo';
+import { FAKE_POINT, lngLatAt } from '../../../e2e/lib/map';
 
 export const BENCH_VENUES = 5_000;
-/** Where the fake position starts, the map's first centre. */
-export const START: LngLat = [4.8351, 45.7578];
 export const PAN_ZOOM = 15;
 export const VIEWPORT = { width: 390, height: 844 };
 /** The box the venues fill around the start, in CSS pixels: inside the map, below the app's header. */
@@ -33,7 +31,7 @@ function seeded(seed: number): () => number {
 
 function benchVenue(i: number, random: () => number): DemoElement {
   const [lon, lat] = lngLatAt(
-    START,
+    FAKE_POINT,
     PAN_ZOOM,
     (random() - 0.5) * FIELD.width,
     (random() - 0.5) * FIELD.height,
