@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import type { ClosableServerClient } from '../../../records/client';
 import { createFakeServerClient, type FakeServerClient } from '../../../records/testing';
 import type { ServerClient } from '../../../records/types';
@@ -36,4 +38,12 @@ export function startFakeServer(options?: Parameters<typeof createFakeServerClie
   const fake = createFakeServerClient(options);
   holder.current = fake.client;
   return fake;
+}
+
+/** Runs `action` inside `act`, then lets the fake game server deliver everything it caused. */
+export async function settleAfter(fake: FakeServerClient, action: () => unknown): Promise<void> {
+  await act(async () => {
+    action();
+    await fake.settle();
+  });
 }

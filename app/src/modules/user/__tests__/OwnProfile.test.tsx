@@ -6,7 +6,7 @@ import { imagePicker } from '../../../platform/ImagePicker';
 import type { FakeServerClient } from '../../../records/testing';
 import type { UserDocument } from '../../../records/types';
 import { postPolicyUpload } from '../../../utils/photoUpload/postPolicyUpload';
-import { startFakeServer } from '../../base/__tests__/serverMock';
+import { settleAfter, startFakeServer } from '../../base/__tests__/serverMock';
 import { OwnProfile } from '../OwnProfile';
 
 jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
@@ -53,12 +53,7 @@ async function showProfile(user: UserDocument | undefined) {
   return view;
 }
 
-async function settled(action: () => unknown) {
-  await act(async () => {
-    action();
-    await fake.settle();
-  });
-}
+const settled = (action: () => unknown) => settleAfter(fake, action);
 
 const pressDone = () => settled(() => fireEvent.press(screen.getByText('Done')));
 

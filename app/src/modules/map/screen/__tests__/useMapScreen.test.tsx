@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 
 import type { FakeServerClient } from '../../../../records/testing';
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { settleAfter, startFakeServer } from '../../../base/__tests__/serverMock';
 import { fetchCities } from '../../overpass/cityFetch';
 import type { City } from '../../overpass/city';
 import type { MergedAnswer } from '../../venues/venueMerge';
@@ -42,12 +42,7 @@ async function showScreen() {
   return view;
 }
 
-async function settled(action: () => unknown) {
-  await act(async () => {
-    action();
-    await fake.settle();
-  });
-}
+const settled = (action: () => unknown) => settleAfter(fake, action);
 
 const live = (name: string) => fake.subscriptions().filter((subscription) => subscription.name === name);
 
