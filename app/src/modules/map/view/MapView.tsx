@@ -164,10 +164,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: scale(10),
     left: scale(10),
+    // Inside the left 30% that the venue popup leaves free, so it never covers the popup's title.
+    maxWidth: '27%',
     paddingVertical: scale(6),
     paddingHorizontal: scale(12),
     borderRadius: scale(16),
     backgroundColor: 'rgba(0, 0, 0, 0.65)',
   },
-  fakeModeText: { fontFamily: fonts.bold, fontSize: scale(12), color: colors.white },
+  fakeModeText: { fontFamily: fonts.bold, fontSize: scale(12), color: colors.white, textAlign: 'center' },
 });
