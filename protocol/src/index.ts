@@ -3,3 +3,4 @@ export * from './codec';
 export * from './errors';
 export * from './limits';
 export * from './venueKinds';
+export * from './api';
