@@ -12,7 +12,9 @@ const wireError = z.object({ error: z.string().min(1).max(64), reason: z.string(
 
 /** What a client asks to log in with. */
 export const loginRequestSchema = z.union([
-  z.strictObject({ code: z.string().max(64) }),
+  // The address travels with its code: a code belongs to the address it was mailed to, whichever
+  // connection asked for it.
+  z.strictObject({ code: z.string().max(64), email: z.string().max(1024) }),
   z.strictObject({
     credentials: z.record(z.string(), z.unknown()),
     provider: z.string().min(1).max(32),
