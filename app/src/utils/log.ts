@@ -17,7 +17,7 @@ export function setLogLevel(level: LogLevel): void {
 function write(level: LogLevel, message: string, detail?: unknown): void {
   if (order[level] < order[threshold]) return;
   const line = `[${level}] ${message}`;
-  const sink = level === 'debug' ? console.log : console[level];
+  const sink = level === 'error' ? console.error : level === 'warn' ? console.warn : console.info;
   if (detail === undefined) sink(line);
   else sink(line, describe(detail));
 }
