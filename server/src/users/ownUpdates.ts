@@ -14,7 +14,7 @@ export interface OwnUpdateOptions {
 }
 
 /** A move this short is always allowed, whatever the time since the last position: GPS noise. */
-export const TRAVEL_TOLERANCE_M = 1000;
+const TRAVEL_TOLERANCE_M = 1000;
 
 /** What a check of a value may look at: the caller and their document as it is before the update. */
 interface CheckContext {
@@ -29,7 +29,7 @@ interface WritablePath {
   check?(value: never, context: CheckContext): void | Promise<void>;
 }
 
-const path = <S extends z.ZodType>(
+const field = <S extends z.ZodType>(
   schema: S,
   check?: (value: z.output<S>, context: CheckContext) => void | Promise<void>,
 ): WritablePath => ({ schema, check: check as WritablePath['check'] });
@@ -37,9 +37,9 @@ const path = <S extends z.ZodType>(
 /** The paths of their own document that players may `$set`, with what each may hold. */
 function writablePaths({ maxTravelSpeedKmh }: OwnUpdateOptions): Readonly<Record<string, WritablePath>> {
   return {
-    username: path(nicknameSchema),
-    'profile.description': path(descriptionSchema),
-    'profile.photo': path(
+    username: field(nicknameSchema),
+    'profile.description': field(descriptionSchema),
+    'profile.photo': field(
       z.strictObject({ etag: z.string().max(200), storageId: storageIdSchema }),
       async ({ storageId }, { services, userId }) => {
         if (!(await ownsPhoto(services.store, userId, storageId))) {
@@ -47,17 +47,15 @@ function writablePaths({ maxTravelSpeedKmh }: OwnUpdateOptions): Readonly<Record
         }
       },
     ),
-    'profile.appState': path(z.string().max(32)),
-    'profile.os': path(z.string().max(16)),
-    'profile.osVersion': path(z.union([z.number().finite(), z.string().max(64)])),
-    'profile.osAppVersion': path(z.number().int().min(0)),
-    'profile.fcmToken': path(z.string().max(4096)),
-    location: path(z.strictObject(positionSchema.shape), (position, { services, user }) => {
+    'profile.appState': field(z.string().max(32)),
+    'profile.os': field(z.string().max(16)),
+    'profile.osVersion': field(z.union([z.number().finite(), z.string().max(64)])),
+    'profile.osAppVersion': field(z.number().int().min(0)),
+    'profile.fcmToken': field(z.string().max(4096)),
+    location: field(z.strictObject(positionSchema.shape), (position, { services, user }) => {
       if (maxTravelSpeedKmh !== undefined) assertReachable(user, position, services.now(), maxTravelSpeedKmh);
     }),
-    blockedUsers: path(z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000), async (ids, context) => {
-      await assertOtherPlayers(ids, context);
-    }),
+    blockedUsers: field(z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000), assertOtherPlayers),
   };
 }
 
@@ -115,8 +113,9 @@ function assertReachable(user: Doc, next: Position, now: number, maxSpeedKmh: nu
 
 /** Refuses a block list naming the player or an id of no player. */
 async function assertOtherPlayers(ids: readonly string[], { services, userId }: CheckContext): Promise<void> {
-  if (ids.includes(userId))
+  if (ids.includes(userId)) {
     throw new ServerError(ErrorCodes.badRequest, 'blockedUsers: you cannot block yourself');
+  }
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return;
   const found = await services.store.find('users', { _id: { $in: wanted } });
