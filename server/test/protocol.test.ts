@@ -145,7 +145,7 @@ describe('subscriptions', () => {
     client.close();
   });
 
-  test('core.minAppVersion publishes the configured minimum', async () => {
+  test(`${api.publications.minAppVersion.name} publishes the configured minimum`, async () => {
     const client = await TestClient.open(server.url);
     const { id, messages } = await client.subscribe(api.publications.minAppVersion.name, 'android');
     expect(messages).toEqual([

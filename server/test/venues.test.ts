@@ -237,7 +237,7 @@ describe(api.publications.visibleVenues.name, () => {
   });
 });
 
-test('challenges.started is ready at once with nothing in it', async () => {
+test(`${api.publications.startedChallenge.name} is ready at once with nothing in it`, async () => {
   const { client } = await player('challenger@example.com');
   const { id, messages } = await client.subscribe(api.publications.startedChallenge.name);
   expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);

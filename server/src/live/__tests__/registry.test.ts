@@ -22,9 +22,9 @@ describe('answers outside the definitions', () => {
     const registry = new Registry([lyingModule], { checkAnswers: true });
     await expect(
       registry.method(api.methods.enterInsideVenue.name)?.run(services, caller, { venueId: 'v1' }),
-    ).rejects.toThrow(/users.enterInsideVenue answered outside its result schema/);
+    ).rejects.toThrow(`${api.methods.enterInsideVenue.name} answered outside its result schema`);
     await expect(registry.publication(api.publications.me.name)?.cursors(services, caller)).rejects.toThrow(
-      /users.me sends venues/,
+      `${api.publications.me.name} sends venues`,
     );
   });
 
@@ -37,6 +37,6 @@ describe('answers outside the definitions', () => {
 test('a name handled twice stops the start', () => {
   const leave = handleMethod(api.methods.leaveVenue, () => undefined);
   expect(() => new Registry([{ methods: [leave] }, { methods: [leave] }])).toThrow(
-    /users.leaveVenue is defined twice/,
+    `${api.methods.leaveVenue.name} is defined twice`,
   );
 });
