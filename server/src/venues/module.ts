@@ -19,7 +19,7 @@ const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
 
 export interface VenuesOptions {
   overpassServers: readonly string[];
-  /** How much farther than `VENUE_ENTER_DISTANCE_M` a saved position may be, for the time since it was saved. */
+  /** How much farther than `VENUE_ENTER_DISTANCE_M` a saved position may be, for its age. */
   venueEnterMarginM: number;
 }
 
