@@ -57,7 +57,7 @@ export async function createGameServer(
 
   const modules: Module[] = [
     accountsModule(accounts),
-    usersModule,
+    usersModule(settings),
     photosModule(settings.photoUploads, now),
     friendshipsModule,
     coreModule,
@@ -71,7 +71,13 @@ export async function createGameServer(
   await seedMinAppVersion(store, settings.minAppVersionAndroid);
 
   const live = new LiveServer(
-    { registry: new Registry(modules), services, auth: accounts, idleMs: IDLE_MS, rate: RATE },
+    {
+      registry: new Registry(modules, { checkAnswers: !settings.production }),
+      services,
+      auth: accounts,
+      idleMs: IDLE_MS,
+      rate: RATE,
+    },
     log,
   );
   return {

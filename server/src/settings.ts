@@ -21,19 +21,24 @@ export interface Settings {
   photoUploads: PhotoUploads;
   /** Overpass interpreter addresses, the next tried when one fails; none turns off new venues. */
   overpassServers: string[];
-  /** How far from a venue a player's last saved position may be, allowing for its age. */
-  venueEnterDistanceM: number;
+  /** How much farther than `VENUE_ENTER_DISTANCE_M` a saved position may be, allowing for its age. */
+  venueEnterMarginM: number;
+  /** Fastest a player may travel between two saved positions; undefined: not checked. */
+  maxTravelSpeedKmh: number | undefined;
   /** How recent a saved position must be to count in the players per city and country. */
   counterWindowHours: number;
 }
 
-const integer = (fallback: number, min: number) =>
+const wholeNumber = (min: number) =>
   z
     .string()
     .trim()
     .regex(/^\d+$/, 'must be a whole number')
     .transform(Number)
-    .pipe(z.number().int().min(min))
+    .pipe(z.number().int().min(min));
+
+const integer = (fallback: number, min: number) =>
+  wholeNumber(min)
     .optional()
     .transform((value) => value ?? fallback);
 
@@ -66,7 +71,8 @@ const environmentSchema = z.object({
   PHOTOS_ACCESS_KEY: optionalText,
   PHOTOS_SECRET_KEY: optionalText,
   OVERPASS_SERVERS: optionalText.pipe(jsonText.pipe(z.array(z.url({ protocol: /^https?$/ }))).optional()),
-  VENUE_ENTER_DISTANCE_M: integer(250, 1),
+  VENUE_ENTER_MARGIN_M: integer(150, 0),
+  MAX_TRAVEL_SPEED_KMH: wholeNumber(0).optional(),
   COUNTER_WINDOW_HOURS: integer(24, 1),
 });
 
@@ -98,7 +104,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: values.LOG_LEVEL ?? (production ? 'info' : 'debug'),
     photoUploads,
     overpassServers: values.OVERPASS_SERVERS ?? [],
-    venueEnterDistanceM: values.VENUE_ENTER_DISTANCE_M,
+    venueEnterMarginM: values.VENUE_ENTER_MARGIN_M,
+    // Off by default outside production: the dev stack's fake mode moves the position by panning the map.
+    // 0 turns it off.
+    maxTravelSpeedKmh: (values.MAX_TRAVEL_SPEED_KMH ?? (production ? 1000 : 0)) || undefined,
     counterWindowHours: values.COUNTER_WINDOW_HOURS,
   };
 }

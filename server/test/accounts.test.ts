@@ -1,4 +1,4 @@
-import type { LoginResult } from '@tivra/protocol';
+import { api, type LoginResult } from '@tivra/protocol';
 
 import { codeFor, logIn, startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 
@@ -25,7 +25,7 @@ const login = (client: TestClient, request: { code: string } | { resume: string 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 async function requestCode(client: TestClient, email: string): Promise<string> {
-  const { result } = await client.call('accounts-passwordless.sendVerificationCode', email, {}, {});
+  const { result } = await client.call(api.methods.sendVerificationCode.name, email, {}, {});
   expect(result).toEqual({ msg: 'result', id: expect.any(String) });
   return codeFor(server.game, email.trim().toLowerCase());
 }
@@ -103,7 +103,7 @@ describe('code login', () => {
     ['a filled object', ['player@example.com', { admin: true }, {}]],
   ])('sendVerificationCode refuses %s', async (_, params) => {
     const client = await TestClient.open(server.url);
-    const { result } = await client.call('accounts-passwordless.sendVerificationCode', ...params);
+    const { result } = await client.call(api.methods.sendVerificationCode.name, ...params);
     expect(result.error?.error).toBe('bad-request');
     client.close();
   });
@@ -116,7 +116,7 @@ describe('code login', () => {
     }
     const client = await TestClient.open(server.url);
     const { result } = await client.call(
-      'accounts-passwordless.sendVerificationCode',
+      api.methods.sendVerificationCode.name,
       'popular@example.com',
       {},
       {},

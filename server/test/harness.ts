@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  api,
   PROTOCOL_VERSION,
   type ClientMessage,
   type LoginResult,
@@ -29,9 +30,18 @@ export function tempDataDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A real game server on a free port, with its database in `dataDir`. */
-export async function startServer(dataDir: string, now?: () => number): Promise<RunningServer> {
-  const settings = readSettings({ DATA_DIR: dataDir, INITIAL_KAVS: '100', MIN_APP_VERSION_ANDROID: '7' });
+/** A real game server on a free port, with its database in `dataDir` and any further settings. */
+export async function startServer(
+  dataDir: string,
+  now?: () => number,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
+  const settings = readSettings({
+    ...env,
+    DATA_DIR: dataDir,
+    INITIAL_KAVS: '100',
+    MIN_APP_VERSION_ANDROID: '7',
+  });
   const game = await createGameServer(settings, { now, log: pino({ level: 'silent' }) });
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   game.attach(server);
@@ -166,12 +176,12 @@ export function codeFor(game: GameServer, email: string): string {
 
 /** Asks for a code for the address and logs in with it. */
 export async function logIn(client: TestClient, game: GameServer, email: string): Promise<LoginResult> {
-  const sent = await client.call('accounts-passwordless.sendVerificationCode', email, {}, {});
+  const sent = await client.call(api.methods.sendVerificationCode.name, email, {}, {});
   if (sent.result.error) throw new Error(`No code: ${sent.result.error.error}`);
   const { result } = await client.request({
     msg: 'login',
     id: client.newId(),
-    request: { code: codeFor(game, email.trim().toLowerCase()) },
+    request: { code: codeFor(game, email.trim().toLowerCase()), email },
   });
   if (result.error) throw new Error(`Login refused: ${result.error.error}`);
   return result.result as LoginResult;

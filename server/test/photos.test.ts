@@ -1,3 +1,4 @@
+import { api } from '@tivra/protocol';
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,11 +48,11 @@ async function start(env: Record<string, string>): Promise<{ url: string; game: 
   return { url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`, game };
 }
 
-async function signedIn(env: Record<string, string>, email: string): Promise<TestClient> {
+async function signedIn(env: Record<string, string>, email: string) {
   const { url, game } = await start(env);
   const client = await TestClient.open(url);
-  await logIn(client, game, email);
-  return client;
+  const { userId } = await logIn(client, game, email);
+  return { client, game, userId };
 }
 
 function decodedPolicy(policy: PhotoUploadPolicy): { expiration: string; conditions: unknown[] } {
@@ -67,23 +68,32 @@ function expectedSignature(policy: PhotoUploadPolicy, secret: string): string {
   return hmac(key, policy.fields.Policy ?? '').toString('hex');
 }
 
-describe('users.photoUploadPolicy', () => {
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe(api.methods.photoUploadPolicy.name, () => {
   let client: TestClient;
+  let game: GameServer;
+  let userId: string;
 
   beforeAll(async () => {
-    client = await signedIn(photoEnv, 'photos@example.com');
+    ({ client, game, userId } = await signedIn(photoEnv, 'photos@example.com'));
   });
 
   afterAll(() => client.close());
 
-  test('signs a POST to the path-style store for this one key, an image, at most 5 MiB, answered 201', async () => {
-    const { result } = await client.call('users.photoUploadPolicy', { storageId });
+  const policy = async (caller = client) => {
+    const { result } = await caller.call(api.methods.photoUploadPolicy.name);
     expect(result.error).toBeUndefined();
-    const policy = result.result as PhotoUploadPolicy;
-    const key = `photos/${storageId}.jpg`;
+    return result.result as PhotoUploadPolicy & { storageId: string };
+  };
 
-    expect(policy.url).toBe('http://127.0.0.1:9/dev/s3/tivra-photos');
-    expect(policy.fields).toMatchObject({
+  test('signs a POST to the path-style store for a new key of the caller, a JPEG, at most 5 MiB, answered 201', async () => {
+    const signed = await policy();
+    expect(signed.storageId).toMatch(uuidV4);
+    const key = `photos/${signed.storageId}.jpg`;
+
+    expect(signed.url).toBe('http://127.0.0.1:9/dev/s3/tivra-photos');
+    expect(signed.fields).toMatchObject({
       key,
       bucket: 'tivra-photos',
       success_action_status: '201',
@@ -91,45 +101,71 @@ describe('users.photoUploadPolicy', () => {
       'X-Amz-Credential': 'AKIDTEST/20310506/ap-south-2/s3/aws4_request',
       'X-Amz-Date': '20310506T070809Z',
     });
-    expect(policy.fields['X-Amz-Signature']).toBe(expectedSignature(policy, credentials.secretAccessKey));
+    expect(signed.fields['X-Amz-Signature']).toBe(expectedSignature(signed, credentials.secretAccessKey));
 
-    const { expiration, conditions } = decodedPolicy(policy);
+    const { expiration, conditions } = decodedPolicy(signed);
     expect(expiration).toBe('2031-05-06T07:13:09Z');
     expect(conditions).toEqual(
       expect.arrayContaining([
         { bucket: 'tivra-photos' },
         ['eq', '$key', key],
-        ['starts-with', '$Content-Type', 'image/'],
+        ['eq', '$Content-Type', 'image/jpeg'],
         ['content-length-range', 1, 5 * 1024 * 1024],
         { success_action_status: '201' },
       ]),
     );
-    // No condition widens the key: every key condition names exactly this key.
+    // No condition widens the key or the type: each names exactly this key and JPEG.
     const keyConditions = conditions.filter((c) => JSON.stringify(c).includes('key"'));
     expect(keyConditions).toEqual([['eq', '$key', key], { key }]);
+    expect(conditions.filter((c) => JSON.stringify(c).includes('Content-Type'))).toEqual([
+      ['eq', '$Content-Type', 'image/jpeg'],
+    ]);
   });
 
-  test.each([
-    ['a version-1 UUID', { storageId: '6f1c2a4e-8b3d-1c5e-9f7a-1b2c3d4e5f60' }],
-    ['upper-case hex', { storageId: storageId.toUpperCase() }],
-    ['a path', { storageId: `../${storageId}` }],
-    ['an extra member', { storageId, key: 'other.jpg' }],
-    ['no id', {}],
-  ])('refuses %s with bad-request', async (_case, argument) => {
-    const { result } = await client.call('users.photoUploadPolicy', argument);
+  test('each policy has its own storage id, recorded for the caller', async () => {
+    const [first, second] = [await policy(), await policy()];
+    expect(first.storageId).not.toBe(second.storageId);
+    expect(await game.store.findOne('photos', first.storageId)).toEqual({
+      _id: first.storageId,
+      userId,
+      createdAt: clock,
+    });
+  });
+
+  test("the caller cannot name the storage id, so no one can sign over another player's photo", async () => {
+    const theirs = (await policy()).storageId;
+    const { result } = await client.call(api.methods.photoUploadPolicy.name, { storageId: theirs });
     expect(result.error?.error).toBe('bad-request');
   });
 
+  test('profile.photo takes only a storage id made for the caller', async () => {
+    const other = await TestClient.open(client.ws.url);
+    const otherId = (await logIn(other, game, 'thief@example.com')).userId;
+    const mine = (await policy()).storageId;
+    const setPhoto = (caller: TestClient, docId: string, storageId: string) =>
+      caller.request({
+        msg: 'update',
+        id: caller.newId(),
+        collection: 'users',
+        docId,
+        modifier: { $set: { 'profile.photo': { etag: '"e"', storageId } } },
+      });
+
+    expect((await setPhoto(other, otherId, mine)).result.error?.error).toBe('forbidden');
+    expect((await setPhoto(client, userId, storageId)).result.error?.error).toBe('forbidden');
+    expect(await game.store.findOne('users', otherId)).not.toHaveProperty('profile.photo');
+    expect((await setPhoto(client, userId, mine)).result.error).toBeUndefined();
+    expect(await game.store.findOne('users', userId)).toHaveProperty('profile.photo.storageId', mine);
+    other.close();
+  });
+
   test('allows 20 policies per user in 10 minutes', async () => {
-    const other = await signedIn(photoEnv, 'busy@example.com');
-    for (let i = 0; i < 20; i += 1) {
-      expect((await other.call('users.photoUploadPolicy', { storageId })).result.error).toBeUndefined();
-    }
-    expect((await other.call('users.photoUploadPolicy', { storageId })).result.error?.error).toBe(
-      'too-many-requests',
-    );
+    const { client: other } = await signedIn(photoEnv, 'busy@example.com');
+    const call = async () => (await other.call(api.methods.photoUploadPolicy.name)).result.error?.error;
+    for (let i = 0; i < 20; i += 1) expect(await call()).toBeUndefined();
+    expect(await call()).toBe('too-many-requests');
     clock += 10 * MINUTE;
-    expect((await other.call('users.photoUploadPolicy', { storageId })).result.error).toBeUndefined();
+    expect(await call()).toBeUndefined();
     other.close();
   });
 });
@@ -138,14 +174,14 @@ describe('refusals before signing', () => {
   test('a signed-out caller gets not-logged-in', async () => {
     const { url } = await start(photoEnv);
     const client = await TestClient.open(url);
-    const { result } = await client.call('users.photoUploadPolicy', { storageId });
+    const { result } = await client.call(api.methods.photoUploadPolicy.name);
     expect(result.error?.error).toBe('not-logged-in');
     client.close();
   });
 
   test('without the keys the method answers unavailable', async () => {
-    const client = await signedIn({ AWS_PHOTOS: photoEnv.AWS_PHOTOS }, 'nokeys@example.com');
-    const { result } = await client.call('users.photoUploadPolicy', { storageId });
+    const { client } = await signedIn({ AWS_PHOTOS: photoEnv.AWS_PHOTOS }, 'nokeys@example.com');
+    const { result } = await client.call(api.methods.photoUploadPolicy.name);
     expect(result.error?.error).toBe('unavailable');
     client.close();
   });

@@ -1,4 +1,4 @@
-import { MAX_CLIENT_MESSAGE_BYTES, type ServerMessage } from '@tivra/protocol';
+import { api, MAX_CLIENT_MESSAGE_BYTES, type ServerMessage } from '@tivra/protocol';
 
 import { startServer, tempDataDir, TestClient, logIn, type RunningServer } from './harness';
 
@@ -33,7 +33,7 @@ describe('the connect exchange', () => {
 
   test('refuses requests before connect, settling their promise', async () => {
     const client = await TestClient.open(server.url, { handshake: false });
-    client.send({ msg: 'method', id: 'm1', method: 'users.leaveVenue', params: [] });
+    client.send({ msg: 'method', id: 'm1', method: api.methods.leaveVenue.name, params: [] });
     await client.waitFor((m) => m.msg === 'result');
     expect(client.messages).toEqual([
       { msg: 'error', error: { error: 'bad-request', reason: 'Send connect first' } },
@@ -47,7 +47,7 @@ describe('bad input', () => {
   const oversized = JSON.stringify({
     msg: 'method',
     id: 'big',
-    method: 'users.leaveVenue',
+    method: api.methods.leaveVenue.name,
     params: ['x'.repeat(MAX_CLIENT_MESSAGE_BYTES)],
   });
   test.each([
@@ -135,7 +135,7 @@ describe('rate limit', () => {
 describe('subscriptions', () => {
   test.each([
     ['an unknown publication', 'no.such', [], 'unknown-publication'],
-    ['bad arguments', 'core.minAppVersion', ['ios'], 'bad-request'],
+    ['bad arguments', api.publications.minAppVersion.name, ['ios'], 'bad-request'],
   ])('%s gets a nosub with the error', async (_, name, params, code) => {
     const client = await TestClient.open(server.url);
     const { messages } = await client.subscribe(name, ...params);
@@ -145,9 +145,9 @@ describe('subscriptions', () => {
     client.close();
   });
 
-  test('core.minAppVersion publishes the configured minimum', async () => {
+  test(`${api.publications.minAppVersion.name} publishes the configured minimum`, async () => {
     const client = await TestClient.open(server.url);
-    const { id, messages } = await client.subscribe('core.minAppVersion', 'android');
+    const { id, messages } = await client.subscribe(api.publications.minAppVersion.name, 'android');
     expect(messages).toEqual([
       { msg: 'added', collection: 'configs', id: 'minAppVersion', fields: { minAppVersion: { android: 7 } } },
       { msg: 'ready', subs: [id] },
@@ -161,8 +161,8 @@ describe('subscriptions', () => {
     const friendship = { requesterId: userId, requesteeId: 'someone', cancelledBy: [] };
     await server.game.store.insert('friendships', { _id: 'f-self', ...friendship });
 
-    const first = await client.subscribe('friendships.list');
-    const second = await client.subscribe('friendships.list');
+    const first = await client.subscribe(api.publications.friendshipsList.name);
+    const second = await client.subscribe(api.publications.friendshipsList.name);
     const added = (m: ServerMessage) => m.msg === 'added' && m.id === 'f-self';
     expect(first.messages.filter(added)).toHaveLength(1);
     expect(second.messages.filter(added)).toHaveLength(0);

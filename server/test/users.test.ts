@@ -1,5 +1,6 @@
-import type { ServerMessage } from '@tivra/protocol';
+import { api, type ServerMessage } from '@tivra/protocol';
 
+import { readSettings } from '../src/settings';
 import { logIn, startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 
 let data: ReturnType<typeof tempDataDir>;
@@ -17,18 +18,22 @@ afterAll(async () => {
 
 const photo = { etag: '"abc"', storageId: '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60' };
 
-describe('users.me', () => {
+describe(api.publications.me.name, () => {
   test('is ready and empty while signed out; the user arrives before the login result and goes at logout', async () => {
     const client = await TestClient.open(server.url);
-    const me = await client.subscribe('users.me');
-    const friends = await client.subscribe('friendships.list');
+    const me = await client.subscribe(api.publications.me.name);
+    const friends = await client.subscribe(api.publications.friendshipsList.name);
     expect(me.messages).toEqual([{ msg: 'ready', subs: [me.id] }]);
     expect(friends.messages).toEqual([{ msg: 'ready', subs: [friends.id] }]);
 
-    const sent = await client.call('accounts-passwordless.sendVerificationCode', 'me@example.com', {}, {});
+    const sent = await client.call(api.methods.sendVerificationCode.name, 'me@example.com', {}, {});
     expect(sent.result.error).toBeUndefined();
     const code = server.game.mailbox?.list()[0]?.text.match(/\d{6}/)?.[0] ?? '';
-    const login = await client.request({ msg: 'login', id: client.newId(), request: { code } });
+    const login = await client.request({
+      msg: 'login',
+      id: client.newId(),
+      request: { code, email: 'me@example.com' },
+    });
     const userId = (login.result.result as { userId: string }).userId;
     expect(login.before).toEqual([
       { msg: 'added', collection: 'users', id: userId, fields: { kavs: 100, profile: {}, blockedUsers: [] } },
@@ -45,12 +50,12 @@ describe('users.me', () => {
     await server.game.store.update('users', userId, {
       $set: { venueId: 'v1', isAmbassador: true, createdAt: 1 },
     });
-    const me = await client.subscribe('users.me');
+    const me = await client.subscribe(api.publications.me.name);
     const added = me.messages.find((m) => m.msg === 'added');
     expect(added).toMatchObject({ fields: { kavs: 100, venueId: 'v1', isAmbassador: true } });
     expect(added).not.toHaveProperty('fields.createdAt');
 
-    const { before, result } = await client.call('users.leaveVenue');
+    const { before, result } = await client.call(api.methods.leaveVenue.name);
     expect(result.error).toBeUndefined();
     expect(before).toEqual([{ msg: 'changed', collection: 'users', id: userId, cleared: ['venueId'] }]);
     client.close();
@@ -68,7 +73,8 @@ describe('updates of the own document', () => {
     other.close();
     client = await TestClient.open(server.url);
     userId = (await logIn(client, server.game, 'writer@example.com')).userId;
-    await client.subscribe('users.me');
+    await server.game.store.insert('photos', { _id: photo.storageId, userId, createdAt: 0 });
+    await client.subscribe(api.publications.me.name);
   });
 
   afterAll(() => client.close());
@@ -77,7 +83,7 @@ describe('updates of the own document', () => {
     client.request({ msg: 'update', id: client.newId(), collection, docId, modifier: { $set } });
 
   test.each<[string, Record<string, unknown>, ServerMessage]>([
-    ['a nickname', { username: 'Zed' }, changed({ username: 'Zed' })],
+    ['a nickname, trimmed', { username: '  Zed Zo ' }, changed({ username: 'Zed Zo' })],
     [
       'a description of 30 units',
       { 'profile.description': 'd'.repeat(30) },
@@ -106,7 +112,6 @@ describe('updates of the own document', () => {
       { location: { coordinates: [4.8, 45.7] } },
       changed({ location: { coordinates: [4.8, 45.7] } }),
     ],
-    ['a block list', { blockedUsers: ['u1', 'u2'] }, changed({ blockedUsers: ['u1', 'u2'] })],
   ])(
     '%s is applied, its change (of whole top-level fields) sent before the result',
     async (_, $set, expected) => {
@@ -126,6 +131,15 @@ describe('updates of the own document', () => {
     ['an allowed and a refused path together', { username: 'Ok', kavs: 5 }, 'forbidden'],
     ['a blank nickname', { username: '   ' }, 'bad-request'],
     ['a nickname of 41 characters', { username: 'n'.repeat(41) }, 'bad-request'],
+    ['a nickname with a line break', { username: 'Zed\nZo' }, 'bad-request'],
+    ['a nickname that reorders text', { username: 'Zed\u202eoZ' }, 'bad-request'],
+    ['a description with a control character', { 'profile.description': 'a\u0007b' }, 'bad-request'],
+    [
+      'a photo id made for no one',
+      { 'profile.photo': { ...photo, storageId: '9d3b1c2e-4f5a-4b6c-8d7e-0f1a2b3c4d5e' } },
+      'forbidden',
+    ],
+    ['a block list naming no player', { blockedUsers: ['nobody'] }, 'bad-request'],
     ['a description of 31 units', { 'profile.description': 'd'.repeat(31) }, 'bad-request'],
     ['a photo id that is no v4 UUID', { 'profile.photo': { ...photo, storageId: 'photo-1' } }, 'bad-request'],
     ['a photo with extra members', { 'profile.photo': { ...photo, public: true } }, 'bad-request'],
@@ -144,6 +158,15 @@ describe('updates of the own document', () => {
     expect(result.error?.error).toBe(code);
     expect(sent).toEqual([]);
     expect(await server.game.store.findOne('users', userId)).toEqual(before);
+  });
+
+  test('a block list of other players is applied; one naming the player themself is refused', async () => {
+    const { before, result } = await update(userId, { blockedUsers: [otherId] });
+    expect(result.error).toBeUndefined();
+    expect(before).toEqual([{ ...changed({ blockedUsers: [otherId] }), id: userId }]);
+    const refused = await update(userId, { blockedUsers: [otherId, userId] });
+    expect(refused.result.error?.error).toBe('bad-request');
+    expect(await server.game.store.findOne('users', userId)).toHaveProperty('blockedUsers', [otherId]);
   });
 
   test.each([
@@ -166,8 +189,67 @@ describe('updates of the own document', () => {
       modifier: { $set: { username: 'x' } },
     });
     expect(result.error?.error).toBe('not-logged-in');
-    expect((await stranger.call('users.leaveVenue')).result.error?.error).toBe('not-logged-in');
+    expect((await stranger.call(api.methods.leaveVenue.name)).result.error?.error).toBe('not-logged-in');
     stranger.close();
+  });
+});
+
+describe('travel speed between saved positions', () => {
+  const HOUR = 3_600_000;
+  const paris = { coordinates: [2.3522, 48.8566] };
+  const lyon = { coordinates: [4.8357, 45.764] };
+  // About 900 m east of Paris's centre: GPS noise, whatever the time.
+  const nearParis = { coordinates: [2.3644, 48.8566] };
+  let clock = Date.UTC(2030, 0, 1);
+  let fast: RunningServer;
+  let speedData: ReturnType<typeof tempDataDir>;
+
+  beforeAll(async () => {
+    speedData = tempDataDir();
+    fast = await startServer(speedData.dir, () => clock, { MAX_TRAVEL_SPEED_KMH: '1000' });
+  });
+
+  afterAll(async () => {
+    await fast.stop();
+    speedData.remove();
+  });
+
+  test('a saved position farther than 1000 km/h from the last one is refused until enough time has passed', async () => {
+    const client = await TestClient.open(fast.url);
+    const { userId } = await logIn(client, fast.game, 'flyer@example.com');
+    const move = (location: unknown) =>
+      client.request({
+        msg: 'update',
+        id: client.newId(),
+        collection: 'users',
+        docId: userId,
+        modifier: { $set: { location } },
+      });
+    const saved = async () => (await fast.game.store.findOne('users', userId))?.location;
+
+    expect((await move(paris)).result.error).toBeUndefined();
+    expect((await move(nearParis)).result.error).toBeUndefined();
+    clock += HOUR / 60;
+    const refused = await move(lyon);
+    expect(refused.result.error).toEqual({ error: 'forbidden', reason: expect.stringMatching(/km\/h/) });
+    expect(await saved()).toEqual(nearParis);
+
+    // Lyon is about 390 km away: reachable at 1000 km/h after half an hour.
+    clock += HOUR / 2;
+    expect((await move(lyon)).result.error).toBeUndefined();
+    expect(await saved()).toEqual(lyon);
+    client.close();
+  });
+
+  test.each<[string, Record<string, string>, number | undefined]>([
+    ['production, by default', { PRODUCTION: '1', SMTP_URL: 'smtp://mail.example.com' }, 1000],
+    ['outside production, by default', {}, undefined],
+    ['turned off with 0', { MAX_TRAVEL_SPEED_KMH: '0' }, undefined],
+    ['set outside production', { MAX_TRAVEL_SPEED_KMH: '300' }, 300],
+  ])('MAX_TRAVEL_SPEED_KMH %s', (_case, env, expected) => {
+    const photos = { AWS_PHOTOS: '{"bucket":"b-photos","keyPrefix":"","region":"eu-west-1"}' };
+    const keys = { PHOTOS_ACCESS_KEY: 'a', PHOTOS_SECRET_KEY: 'b' };
+    expect(readSettings({ ...photos, ...keys, ...env }).maxTravelSpeedKmh).toBe(expected);
   });
 });
 
@@ -189,7 +271,7 @@ describe('persistence', () => {
 
     running = await startServer(restartData.dir);
     client = await TestClient.open(running.url);
-    await client.subscribe('users.me');
+    await client.subscribe(api.publications.me.name);
     const { before } = await client.request({ msg: 'login', id: 'l', request: { resume: token } });
     expect(before).toEqual([
       expect.objectContaining({

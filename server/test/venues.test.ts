@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { ServerMessage } from '@tivra/protocol';
+import { api, VENUE_ENTER_DISTANCE_M, type ServerMessage } from '@tivra/protocol';
 import pino from 'pino';
 
 import { loadDemoData, NORMAL_BEHAVIOUR, OVERPASS_PATH, overpassRoute } from '../../dev/src/overpass';
@@ -57,12 +57,16 @@ async function player(email: string, location: unknown = NEAR_BOTH) {
   const client = await TestClient.open(url);
   const { userId } = await logIn(client, game, email);
   await game.store.update('users', userId, { $set: { username: email.split('@')[0], location } });
-  return { client, userId, enter: (target: unknown) => client.call('users.enterInsideVenue', target) };
+  return {
+    client,
+    userId,
+    enter: (target: unknown) => client.call(api.methods.enterInsideVenue.name, target),
+  };
 }
 
 const venueIdOf = async (userId: string) => (await game.store.findOne('users', userId))?.venueId;
 
-describe('users.enterInsideVenue', () => {
+describe(api.methods.enterInsideVenue.name, () => {
   test('an OSM element becomes a venue with its city once; entering another moves the player', async () => {
     const { client, userId, enter } = await player('walker@example.com');
 
@@ -110,11 +114,29 @@ describe('users.enterInsideVenue', () => {
     client.close();
   });
 
+  test('enters within VENUE_ENTER_DISTANCE_M and its 150 m margin for the age of the position, not beyond', async () => {
+    const { client, userId, enter } = await player('edge@example.com');
+    const venueId = (await enter({ venueOsmId: ONDINE })).result.result as string;
+    const [longitude, latitude] = [4.8301371, 45.7575125];
+    // Metres due north of the venue, by the length of a degree of latitude.
+    const north = (metres: number) => ({ coordinates: [longitude, latitude + metres / 111_195] });
+    await client.call(api.methods.leaveVenue.name);
+
+    await game.store.update('users', userId, { $set: { location: north(VENUE_ENTER_DISTANCE_M + 145) } });
+    expect((await enter({ venueId })).result.result).toBe(venueId);
+    await game.store.update('users', userId, { $set: { location: north(VENUE_ENTER_DISTANCE_M + 155) } });
+    expect((await enter({ venueId })).result.error).toEqual({
+      error: 'forbidden',
+      reason: `You are ${VENUE_ENTER_DISTANCE_M + 155} m from this venue; come within ${VENUE_ENTER_DISTANCE_M} m`,
+    });
+    client.close();
+  });
+
   test('refuses signed-out callers and players with no saved position; nothing is made', async () => {
     const signedOut = await TestClient.open(url);
-    expect((await signedOut.call('users.enterInsideVenue', { venueOsmId: SAFRAN })).result.error?.error).toBe(
-      'not-logged-in',
-    );
+    expect(
+      (await signedOut.call(api.methods.enterInsideVenue.name, { venueOsmId: SAFRAN })).result.error?.error,
+    ).toBe('not-logged-in');
     const { client, enter } = await player('lost@example.com', null);
     const refused = await enter({ venueOsmId: 'node/9100000147' });
     expect(refused.result.error).toMatchObject({
@@ -128,7 +150,7 @@ describe('users.enterInsideVenue', () => {
   });
 });
 
-describe('venues.visibles', () => {
+describe(api.publications.visibleVenues.name, () => {
   const isUser = (id: string) => (m: ServerMessage) =>
     'collection' in m && m.collection === 'users' && m.id === id;
 
@@ -137,7 +159,7 @@ describe('venues.visibles', () => {
     const venueId = (await inside.enter({ venueOsmId: ONDINE })).result.result as string;
     const watcher = await player('watcher@example.com');
 
-    const { messages } = await watcher.client.subscribe('venues.visibles', 'Lumenval');
+    const { messages } = await watcher.client.subscribe(api.publications.visibleVenues.name, 'Lumenval');
     expect(messages).toContainEqual({
       msg: 'added',
       collection: 'venues',
@@ -154,12 +176,12 @@ describe('venues.visibles', () => {
     ]);
 
     // The player's own client holds their whole document beside the city's view of it.
-    await inside.client.subscribe('users.me');
-    const own = await inside.client.subscribe('venues.visibles', 'Lumenval');
+    await inside.client.subscribe(api.publications.me.name);
+    const own = await inside.client.subscribe(api.publications.visibleVenues.name, 'Lumenval');
     expect(own.messages.filter(isUser(inside.userId))).toEqual([]);
 
     const from = watcher.client.messages.length;
-    const left = await inside.client.call('users.leaveVenue');
+    const left = await inside.client.call(api.methods.leaveVenue.name);
     expect(left.before.filter(isUser(inside.userId))).toEqual([
       { msg: 'changed', collection: 'users', id: inside.userId, cleared: ['venueId'] },
     ]);
@@ -174,7 +196,7 @@ describe('venues.visibles', () => {
 
   test('shows a player inside a venue made after the subscription started', async () => {
     const watcher = await player('early-watcher@example.com');
-    await watcher.client.subscribe('venues.visibles', 'Lumenval');
+    await watcher.client.subscribe(api.publications.visibleVenues.name, 'Lumenval');
     const from = watcher.client.messages.length;
     const venue = await game.store.insert('venues', {
       name: 'Kiosque neuf',
@@ -202,22 +224,22 @@ describe('venues.visibles', () => {
     ['a number', [8]],
   ])('refuses %s', async (_case, params) => {
     const client = await TestClient.open(url);
-    const { messages } = await client.subscribe('venues.visibles', ...params);
+    const { messages } = await client.subscribe(api.publications.visibleVenues.name, ...params);
     expect(messages.at(-1)).toMatchObject({ msg: 'nosub', error: { error: 'bad-request' } });
     client.close();
   });
 
   test('sends nothing to signed-out callers', async () => {
     const client = await TestClient.open(url);
-    const { id, messages } = await client.subscribe('venues.visibles', 'Lumenval');
+    const { id, messages } = await client.subscribe(api.publications.visibleVenues.name, 'Lumenval');
     expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);
     client.close();
   });
 });
 
-test('challenges.started is ready at once with nothing in it', async () => {
+test(`${api.publications.startedChallenge.name} is ready at once with nothing in it`, async () => {
   const { client } = await player('challenger@example.com');
-  const { id, messages } = await client.subscribe('challenges.started');
+  const { id, messages } = await client.subscribe(api.publications.startedChallenge.name);
   expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);
   client.close();
 });

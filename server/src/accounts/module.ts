@@ -1,21 +1,15 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { defineMethod } from '../live/definitions';
+import { handleMethod } from '../live/definitions';
 import type { Module } from '../live/registry';
 import type { Accounts } from './accounts';
-import { emailSchema } from './email';
-
-/** The two objects after the address are reserved: the client sends them empty. */
-const reserved = z.object({}).strict();
 
 export function accountsModule(accounts: Accounts): Module {
   return {
     methods: [
-      defineMethod({
-        name: 'accounts-passwordless.sendVerificationCode',
-        params: z.tuple([emailSchema, reserved, reserved]),
-        run: (_services, caller, email) => accounts.sendCode(caller.session, email),
-      }),
+      handleMethod(api.methods.sendVerificationCode, (_services, caller, email) =>
+        accounts.sendCode(caller.session, email),
+      ),
     ],
   };
 }

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { definePublication } from '../live/definitions';
+import { handlePublication } from '../live/definitions';
 import type { Module } from '../live/registry';
 
 export const challengesModule: Module = {
   publications: [
-    // The player's started challenge; none exists until challenges can be started.
-    definePublication({ name: 'challenges.started', params: z.tuple([]), cursors: () => [] }),
+    // None exists until challenges can be started.
+    handlePublication(api.publications.startedChallenge, () => []),
   ],
 };

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { definePublication } from '../live/definitions';
+import { handlePublication } from '../live/definitions';
 import type { Module } from '../live/registry';
 import type { Store } from '../store/types';
 
@@ -13,12 +13,8 @@ export async function seedMinAppVersion(store: Store, android: number): Promise<
 
 export const coreModule: Module = {
   publications: [
-    definePublication({
-      name: 'core.minAppVersion',
-      params: z.tuple([z.literal('android')]),
-      cursors: () => [
-        { collection: 'configs', selector: { _id: MIN_APP_VERSION_ID }, fields: ['minAppVersion'] },
-      ],
-    }),
+    handlePublication(api.publications.minAppVersion, () => [
+      { collection: 'configs', selector: { _id: MIN_APP_VERSION_ID }, fields: ['minAppVersion'] },
+    ]),
   ],
 };

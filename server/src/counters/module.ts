@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { definePublication, type Services } from '../live/definitions';
+import { handlePublication, type Services } from '../live/definitions';
 import type { Module } from '../live/registry';
 import { PlayerCounters } from './playerCounters';
 
@@ -25,18 +25,14 @@ export function countersModule(
       stopFollowing();
     },
     publications: [
-      definePublication({
-        name: 'users.counters',
-        params: z.tuple([]),
-        // A subscriber starts from counts without aged positions, even between two timer ticks.
-        async cursors() {
-          await counters.sweepIfDue();
-          return (['cities', 'countries'] as const).map((collection) => ({
-            collection,
-            selector: {},
-            fields: ['name', 'location', 'playerCount'],
-          }));
-        },
+      // A subscriber starts from counts without aged positions, even between two timer ticks.
+      handlePublication(api.publications.counters, async () => {
+        await counters.sweepIfDue();
+        return (['cities', 'countries'] as const).map((collection) => ({
+          collection,
+          selector: {},
+          fields: ['name', 'location', 'playerCount'],
+        }));
       }),
     ],
   };

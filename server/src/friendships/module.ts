@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { definePublication } from '../live/definitions';
+import { handlePublication } from '../live/definitions';
 import type { Module } from '../live/registry';
 
 /** What clients read of a friendship. */
@@ -12,18 +12,15 @@ export const friendshipsModule: Module = {
     { collection: 'friendships', path: 'requesteeId' },
   ],
   publications: [
-    definePublication({
-      name: 'friendships.list',
-      params: z.tuple([]),
-      // Either side of the friendship: one query per side, joined in the merge box.
-      cursors: (_services, caller) =>
-        caller.userId === undefined
-          ? []
-          : (['requesterId', 'requesteeId'] as const).map((side) => ({
-              collection: 'friendships' as const,
-              selector: { [side]: caller.userId as string },
-              fields: friendshipFields,
-            })),
-    }),
+    // Either side of the friendship: one query per side, joined in the merge box.
+    handlePublication(api.publications.friendshipsList, (_services, caller) =>
+      caller.userId === undefined
+        ? []
+        : (['requesterId', 'requesteeId'] as const).map((side) => ({
+            collection: 'friendships' as const,
+            selector: { [side]: caller.userId as string },
+            fields: friendshipFields,
+          })),
+    ),
   ],
 };

@@ -1,5 +1,14 @@
-import type { LoginRequest, LoginResult, SetModifier } from '@tivra/protocol';
-import type { z } from 'zod';
+import type {
+  ArgsOut,
+  ArgsSchema,
+  CollectionDocuments,
+  LoginRequest,
+  LoginResult,
+  MethodDefinition,
+  PublicationDefinition,
+  ResultOf,
+  SetModifier,
+} from '@tivra/protocol';
 
 import type { Logger } from '../log';
 import type { PublicCollection, Selector, Store } from '../store/types';
@@ -18,24 +27,60 @@ export interface Services {
 }
 
 /** One query a publication keeps sending: the matching documents with these top-level fields. */
-export interface Cursor {
-  collection: PublicCollection;
-  selector: Selector;
-  fields: readonly string[];
+export type Cursor<C extends PublicCollection = PublicCollection> = C extends PublicCollection
+  ? {
+      collection: C;
+      selector: Selector;
+      fields: readonly (keyof CollectionDocuments[C] & string)[];
+    }
+  : never;
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** What a handler of the definition `D` is called with after its caller and services. */
+type HandlerArgs<D extends { args: ArgsSchema }> = Extract<ArgsOut<D>, unknown[]>;
+
+/** What a handler answers: the definition's result; a method that answers nothing may just return. */
+type Answer<D extends MethodDefinition> = undefined extends ResultOf<D> ? ResultOf<D> | void : ResultOf<D>;
+
+/** A method's handler: gets the parsed arguments, answers the definition's result. */
+export type MethodHandler<D extends MethodDefinition> = (
+  services: Services,
+  caller: Caller,
+  ...args: HandlerArgs<D>
+) => MaybePromise<Answer<D>>;
+
+/** A publication's handler: the queries it sends to this caller; none for a caller it has nothing for. */
+export type PublicationHandler<D extends PublicationDefinition> = (
+  services: Services,
+  caller: Caller,
+  ...args: HandlerArgs<D>
+) => MaybePromise<Cursor[]>;
+
+/** A method as the registry holds it: its definition and its handler, arguments already parsed. */
+export interface HandledMethod {
+  definition: MethodDefinition;
+  run: MethodHandler<MethodDefinition>;
 }
 
-export interface PublicationDefinition<P extends unknown[] = unknown[]> {
-  name: string;
-  /** The subscription's arguments. */
-  params: z.ZodType<P>;
-  /** The queries the publication sends to this caller; none for a caller it has nothing for. */
-  cursors(services: Services, caller: Caller, ...params: P): Cursor[] | Promise<Cursor[]>;
+export interface HandledPublication {
+  definition: PublicationDefinition;
+  cursors: PublicationHandler<PublicationDefinition>;
 }
 
-export interface MethodDefinition<P extends unknown[] = unknown[], R = unknown> {
-  name: string;
-  params: z.ZodType<P>;
-  run(services: Services, caller: Caller, ...params: P): R | Promise<R>;
+/** Binds a handler to a method of the protocol; its argument and result types come from the definition. */
+export function handleMethod<D extends MethodDefinition>(
+  definition: D,
+  handler: MethodHandler<D>,
+): HandledMethod {
+  return { definition, run: handler as unknown as MethodHandler<MethodDefinition> };
+}
+
+export function handlePublication<D extends PublicationDefinition>(
+  definition: D,
+  handler: PublicationHandler<D>,
+): HandledPublication {
+  return { definition, cursors: handler as unknown as PublicationHandler<PublicationDefinition> };
 }
 
 /**
@@ -45,15 +90,6 @@ export interface MethodDefinition<P extends unknown[] = unknown[], R = unknown> 
 export interface UpdateRule {
   collection: PublicCollection;
   apply(services: Services, caller: Caller, docId: string, modifier: SetModifier): Promise<void>;
-}
-
-/** Helpers that keep each definition's parameter types tied to its schema. */
-export function definePublication<P extends unknown[]>(definition: PublicationDefinition<P>) {
-  return definition as unknown as PublicationDefinition;
-}
-
-export function defineMethod<P extends unknown[], R>(definition: MethodDefinition<P, R>) {
-  return definition as unknown as MethodDefinition;
 }
 
 /** A login a connection holds: what the client gets, and the hash of the token to drop at logout. */

@@ -1,12 +1,12 @@
-import { ErrorCodes, ServerError } from '@tivra/protocol';
-import { z } from 'zod';
+import { api, ErrorCodes, ServerError } from '@tivra/protocol';
 
-import { defineMethod } from '../live/definitions';
+import { handleMethod } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { WindowLimit } from '../live/rateLimit';
 import type { Module } from '../live/registry';
+import { newStorageId } from './owners';
 import { createPhotoUploadPolicy } from './policy';
-import { storageIdSchema, type PhotoUploads } from './storage';
+import type { PhotoUploads } from './storage';
 
 /** A player picks a few pictures at most before one sticks; more is a script. */
 const POLICIES_PER_USER = 20;
@@ -16,18 +16,21 @@ export function photosModule(uploads: PhotoUploads, now: () => number): Module {
   const perUser = new WindowLimit(POLICIES_PER_USER, POLICY_WINDOW_MS, now);
   return {
     methods: [
-      defineMethod({
-        name: 'users.photoUploadPolicy',
-        params: z.tuple([z.strictObject({ storageId: storageIdSchema })]),
-        async run(_services, caller, { storageId }) {
-          const userId = requireUser(caller);
-          if (!uploads.enabled) throw new ServerError(ErrorCodes.unavailable, 'Photo uploads are off');
-          perUser.prune();
-          if (!perUser.take(userId)) {
-            throw new ServerError(ErrorCodes.tooManyRequests, 'Too many photo uploads; try again later');
-          }
-          return createPhotoUploadPolicy(uploads.storage, uploads.credentials, storageId, new Date(now()));
-        },
+      handleMethod(api.methods.photoUploadPolicy, async ({ store }, caller) => {
+        const userId = requireUser(caller);
+        if (!uploads.enabled) throw new ServerError(ErrorCodes.unavailable, 'Photo uploads are off');
+        perUser.prune();
+        if (!perUser.take(userId)) {
+          throw new ServerError(ErrorCodes.tooManyRequests, 'Too many photo uploads; try again later');
+        }
+        const storageId = await newStorageId(store, userId, now());
+        const policy = await createPhotoUploadPolicy(
+          uploads.storage,
+          uploads.credentials,
+          storageId,
+          new Date(now()),
+        );
+        return { storageId, ...policy };
       }),
     ],
   };

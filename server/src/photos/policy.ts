@@ -10,12 +10,13 @@ export interface PhotoUploadPolicy {
 }
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 /** Long enough to upload one photo over a slow line, short enough that a leaked policy soon expires. */
 const POLICY_SECONDS = 300;
 
 /**
- * Signs the upload of one photo: only to its own key, only an image, at most `MAX_PHOTO_BYTES`, and the
- * store answers 201 with the object's key and ETag.
+ * Signs the upload of one photo: only to its own key, only a JPEG (the app re-encodes every picture),
+ * at most `MAX_PHOTO_BYTES`, and the store answers 201 with the object's key and ETag.
  */
 export async function createPhotoUploadPolicy(
   storage: PhotoStorage,
@@ -41,7 +42,7 @@ export async function createPhotoUploadPolicy(
       Conditions: [
         { bucket: storage.bucket },
         ['eq', '$key', key],
-        ['starts-with', '$Content-Type', 'image/'],
+        ['eq', '$Content-Type', PHOTO_CONTENT_TYPE],
         ['content-length-range', 1, MAX_PHOTO_BYTES],
         { success_action_status: '201' },
       ],

@@ -30,7 +30,7 @@ export const photoStorageSchema = z.object({
     .optional(),
 }) satisfies z.ZodType<PhotoStorage, unknown>;
 
-/** A storage id: a version-4 UUID in lower-case text form, made on the device for each picture. */
+/** A storage id: a version-4 UUID in lower-case text form, made by the server for each upload. */
 export const storageIdSchema = z
   .string()
   .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'must be a v4 UUID');

@@ -1,25 +1,19 @@
+import { publicCollections, type PublicCollection } from '@tivra/protocol';
+
+/** Collections that publications may send to clients. */
+export { publicCollections, type PublicCollection };
+
 /** A stored document: JSON fields with a string `_id`. */
 export interface Doc {
   _id: string;
   [field: string]: unknown;
 }
 
-/** Collections that publications may send to clients. */
-export const publicCollections = [
-  'users',
-  'venues',
-  'challenges',
-  'friendships',
-  'chat_rooms',
-  'chat_messages',
-  'configs',
-  'cities',
-  'countries',
-] as const;
-export type PublicCollection = (typeof publicCollections)[number];
-
-/** Collections of account secrets (e-mail addresses, hashed resume tokens); never published. */
-export const privateCollections = ['accounts', 'resume_tokens'] as const;
+/**
+ * Collections of account secrets (e-mail addresses, hashed resume tokens) and of what the server
+ * alone keeps (who each photo storage id was made for); never published.
+ */
+export const privateCollections = ['accounts', 'resume_tokens', 'photos'] as const;
 export type PrivateCollection = (typeof privateCollections)[number];
 
 export type CollectionName = PublicCollection | PrivateCollection;

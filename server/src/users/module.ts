@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import { api } from '@tivra/protocol';
 
-import { defineMethod, definePublication } from '../live/definitions';
+import { handleMethod, handlePublication } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import type { Module } from '../live/registry';
-import { ownUserUpdates } from './ownUpdates';
+import { ownUserUpdates, type OwnUpdateOptions } from './ownUpdates';
 
 /** The fields of their own document that players' clients read. */
 export const ownUserFields = [
@@ -17,25 +17,20 @@ export const ownUserFields = [
   'location',
 ] as const;
 
-export const usersModule: Module = {
-  publications: [
-    definePublication({
-      name: 'users.me',
-      params: z.tuple([]),
-      cursors: (_services, caller) =>
+export function usersModule(options: OwnUpdateOptions): Module {
+  return {
+    publications: [
+      handlePublication(api.publications.me, (_services, caller) =>
         caller.userId === undefined
           ? []
           : [{ collection: 'users', selector: { _id: caller.userId }, fields: ownUserFields }],
-    }),
-  ],
-  methods: [
-    defineMethod({
-      name: 'users.leaveVenue',
-      params: z.tuple([]),
-      async run({ store }, caller) {
+      ),
+    ],
+    methods: [
+      handleMethod(api.methods.leaveVenue, async ({ store }, caller) => {
         await store.update('users', requireUser(caller), { $unset: { venueId: true, venueCity: true } });
-      },
-    }),
-  ],
-  updateRules: [ownUserUpdates],
-};
+      }),
+    ],
+    updateRules: [ownUserUpdates(options)],
+  };
+}

@@ -1,53 +1,127 @@
-import { ErrorCodes, MAX_ID_LENGTH, ServerError } from '@tivra/protocol';
+import { descriptionSchema, ErrorCodes, MAX_ID_LENGTH, nicknameSchema, ServerError } from '@tivra/protocol';
 import { z } from 'zod';
 
-import type { UpdateRule } from '../live/definitions';
+import type { Services, UpdateRule } from '../live/definitions';
 import { requireUser } from '../live/guards';
+import { ownsPhoto } from '../photos/owners';
+import { storageIdSchema } from '../photos/storage';
+import type { Doc } from '../store/types';
+import { distanceMetres, positionSchema, type Position } from '../venues/geo';
 
-const nonBlank = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => text.trim().length > 0, 'must not be blank');
+export interface OwnUpdateOptions {
+  /** Fastest a player may travel between two saved positions; undefined: not checked. */
+  maxTravelSpeedKmh: number | undefined;
+}
+
+/** A move this short is always allowed, whatever the time since the last position: GPS noise. */
+const TRAVEL_TOLERANCE_M = 1000;
+
+/** What a check of a value may look at: the caller and their document as it is before the update. */
+interface CheckContext {
+  services: Services;
+  userId: string;
+  user: Doc;
+}
+
+interface WritablePath {
+  schema: z.ZodType;
+  /** Refuses a well-formed value that the store or the game's rules do not allow, with a `ServerError`. */
+  check?(value: never, context: CheckContext): void | Promise<void>;
+}
+
+const field = <S extends z.ZodType>(
+  schema: S,
+  check?: (value: z.output<S>, context: CheckContext) => void | Promise<void>,
+): WritablePath => ({ schema, check: check as WritablePath['check'] });
 
 /** The paths of their own document that players may `$set`, with what each may hold. */
-const writablePaths: Readonly<Record<string, z.ZodType>> = {
-  username: nonBlank(40),
-  'profile.description': z.string().max(30),
-  'profile.photo': z.strictObject({ etag: z.string().max(200), storageId: z.uuid({ version: 'v4' }) }),
-  'profile.appState': z.string().max(32),
-  'profile.os': z.string().max(16),
-  'profile.osVersion': z.union([z.number().finite(), z.string().max(64)]),
-  'profile.osAppVersion': z.number().int().min(0),
-  'profile.fcmToken': z.string().max(4096),
-  location: z.strictObject({
-    coordinates: z.tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)]),
-  }),
-  blockedUsers: z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000),
-};
+function writablePaths({ maxTravelSpeedKmh }: OwnUpdateOptions): Readonly<Record<string, WritablePath>> {
+  return {
+    username: field(nicknameSchema),
+    'profile.description': field(descriptionSchema),
+    'profile.photo': field(
+      z.strictObject({ etag: z.string().max(200), storageId: storageIdSchema }),
+      async ({ storageId }, { services, userId }) => {
+        if (!(await ownsPhoto(services.store, userId, storageId))) {
+          throw new ServerError(ErrorCodes.forbidden, 'profile.photo: not a photo of yours');
+        }
+      },
+    ),
+    'profile.appState': field(z.string().max(32)),
+    'profile.os': field(z.string().max(16)),
+    'profile.osVersion': field(z.union([z.number().finite(), z.string().max(64)])),
+    'profile.osAppVersion': field(z.number().int().min(0)),
+    'profile.fcmToken': field(z.string().max(4096)),
+    location: field(z.strictObject(positionSchema.shape), (position, { services, user }) => {
+      if (maxTravelSpeedKmh !== undefined) assertReachable(user, position, services.now(), maxTravelSpeedKmh);
+    }),
+    blockedUsers: field(z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000), assertOtherPlayers),
+  };
+}
 
 /** Players write their own profile, position and block list; the server owns every other field. */
-export const ownUserUpdates: UpdateRule = {
-  collection: 'users',
-  async apply({ store }, caller, docId, modifier) {
-    const userId = requireUser(caller);
-    if (docId !== userId) throw new ServerError(ErrorCodes.forbidden, 'Only your own document');
-    const entries = Object.entries(modifier.$set);
-    if (entries.length === 0) throw new ServerError(ErrorCodes.badRequest, 'Nothing to set');
-    const $set: Record<string, unknown> = {};
-    for (const [path, value] of entries) {
-      const schema = Object.hasOwn(writablePaths, path) ? writablePaths[path] : undefined;
-      if (!schema) throw new ServerError(ErrorCodes.forbidden, `${path} cannot be set`);
-      const parsed = schema.safeParse(value);
-      if (!parsed.success) {
-        throw new ServerError(
-          ErrorCodes.badRequest,
-          `${path}: ${parsed.error.issues[0]?.message ?? 'invalid'}`,
-        );
-      }
-      $set[path] = parsed.data;
-    }
-    const updated = await store.update('users', userId, { $set });
-    if (!updated) throw new ServerError(ErrorCodes.notFound, 'No such user');
-  },
-};
+export function ownUserUpdates(options: OwnUpdateOptions): UpdateRule {
+  const paths = writablePaths(options);
+  return {
+    collection: 'users',
+    async apply(services, caller, docId, modifier) {
+      const userId = requireUser(caller);
+      if (docId !== userId) throw new ServerError(ErrorCodes.forbidden, 'Only your own document');
+      const entries = Object.entries(modifier.$set);
+      if (entries.length === 0) throw new ServerError(ErrorCodes.badRequest, 'Nothing to set');
+      const parsed: [string, WritablePath, unknown][] = entries.map(([name, value]) => {
+        const writable = Object.hasOwn(paths, name) ? paths[name] : undefined;
+        if (!writable) throw new ServerError(ErrorCodes.forbidden, `${name} cannot be set`);
+        const result = writable.schema.safeParse(value);
+        if (!result.success) {
+          throw new ServerError(
+            ErrorCodes.badRequest,
+            `${name}: ${result.error.issues[0]?.message ?? 'invalid'}`,
+          );
+        }
+        return [name, writable, result.data];
+      });
+      const user = await services.store.findOne('users', userId);
+      if (!user) throw new ServerError(ErrorCodes.notFound, 'No such user');
+      const context: CheckContext = { services, userId, user };
+      for (const [, writable, value] of parsed) await writable.check?.(value as never, context);
+      const $set: Record<string, unknown> = Object.fromEntries(
+        parsed.map(([name, , value]) => [name, value]),
+      );
+      // The time of the position is the server's: the travel check measures from it.
+      if ('location' in $set) $set.locationUpdatedAt = services.now();
+      const updated = await services.store.update('users', userId, { $set });
+      if (!updated) throw new ServerError(ErrorCodes.notFound, 'No such user');
+    },
+  };
+}
+
+/** Refuses a position farther from the last saved one than the player can have travelled since. */
+function assertReachable(user: Doc, next: Position, now: number, maxSpeedKmh: number): void {
+  const last = positionSchema.safeParse(user.location);
+  const lastAt = user.locationUpdatedAt;
+  if (!last.success || typeof lastAt !== 'number') return;
+  const distance = distanceMetres(last.data, next);
+  const hours = Math.max(0, now - lastAt) / 3_600_000;
+  if (distance <= TRAVEL_TOLERANCE_M + maxSpeedKmh * 1000 * hours) return;
+  const minutes = Math.round(hours * 60);
+  throw new ServerError(
+    ErrorCodes.forbidden,
+    `location: ${Math.round(distance / 1000)} km from your last position in ${minutes} min is faster than ${maxSpeedKmh} km/h`,
+  );
+}
+
+/** Refuses a block list naming the player or an id of no player. */
+async function assertOtherPlayers(ids: readonly string[], { services, userId }: CheckContext): Promise<void> {
+  if (ids.includes(userId)) {
+    throw new ServerError(ErrorCodes.badRequest, 'blockedUsers: you cannot block yourself');
+  }
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return;
+  const found = await services.store.find('users', { _id: { $in: wanted } });
+  if (found.length !== wanted.length) {
+    const known = new Set(found.map((user) => user._id));
+    const unknown = wanted.find((id) => !known.has(id));
+    throw new ServerError(ErrorCodes.badRequest, `blockedUsers: no player ${unknown}`);
+  }
+}

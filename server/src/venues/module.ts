@@ -1,7 +1,6 @@
-import { ErrorCodes, MAX_ID_LENGTH, ServerError } from '@tivra/protocol';
-import { z } from 'zod';
+import { api, ErrorCodes, ServerError, VENUE_ENTER_DISTANCE_M } from '@tivra/protocol';
 
-import { defineMethod, definePublication, type Cursor, type Services } from '../live/definitions';
+import { handleMethod, handlePublication, type Cursor, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { WindowLimit } from '../live/rateLimit';
 import type { Module } from '../live/registry';
@@ -15,27 +14,13 @@ import { findCity, findOsmVenue } from './osmLookup';
 const LOOKUPS_PER_USER = 20;
 const LOOKUP_WINDOW_MS = 10 * 60_000;
 
-const osmIdSchema = z
-  .string()
-  .regex(/^(node|way|relation)\/[1-9]\d{0,15}$/, 'must be node/, way/ or relation/ and a number')
-  .transform((text) => {
-    const [type, id] = text.split('/') as [OsmType, string];
-    return { type, id: Number(id) };
-  })
-  .refine(({ id }) => Number.isSafeInteger(id), 'the number is too large');
-
-const enterSchema = z.union([
-  z.strictObject({ venueId: z.string().min(1).max(MAX_ID_LENGTH) }),
-  z.strictObject({ venueOsmId: osmIdSchema }),
-]);
-
 /** The venue fields that the map reads. */
 const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
 
 export interface VenuesOptions {
   overpassServers: readonly string[];
-  /** How far from a venue a player's last saved position may be. */
-  venueEnterDistanceM: number;
+  /** How much farther than `VENUE_ENTER_DISTANCE_M` a saved position may be, for its age. */
+  venueEnterMarginM: number;
 }
 
 export function venuesModule(options: VenuesOptions, now: () => number): Module {
@@ -46,10 +31,10 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
 
   function assertNear(position: Position, location: unknown): void {
     const distance = distanceMetres(position, positionSchema.parse(location));
-    if (distance > options.venueEnterDistanceM) {
+    if (distance > VENUE_ENTER_DISTANCE_M + options.venueEnterMarginM) {
       throw new ServerError(
         ErrorCodes.forbidden,
-        `You are ${Math.round(distance)} m from this venue; come within ${options.venueEnterDistanceM} m`,
+        `You are ${Math.round(distance)} m from this venue; come within ${VENUE_ENTER_DISTANCE_M} m`,
       );
     }
   }
@@ -91,38 +76,30 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
       { collection: 'users', path: 'venueCity' },
     ],
     publications: [
-      definePublication({
-        name: 'venues.visibles',
-        params: z.tuple([z.string().min(1).max(200)]),
-        cursors(_services, caller, city): Cursor[] {
-          if (caller.userId === undefined) return [];
-          // Players carry the city of the venue they are in, so that one entering a venue created after
-          // this subscription started shows too.
-          return [
-            { collection: 'venues', selector: { city }, fields: venueFields },
-            { collection: 'users', selector: { venueCity: city }, fields: ['venueId', 'username'] },
-          ];
-        },
+      handlePublication(api.publications.visibleVenues, (_services, caller, city): Cursor[] => {
+        if (caller.userId === undefined) return [];
+        // Players carry the city of the venue they are in, so that one entering a venue created after
+        // this subscription started shows too.
+        return [
+          { collection: 'venues', selector: { city }, fields: venueFields },
+          { collection: 'users', selector: { venueCity: city }, fields: ['venueId', 'username'] },
+        ];
       }),
     ],
     methods: [
-      defineMethod({
-        name: 'users.enterInsideVenue',
-        params: z.tuple([enterSchema]),
-        async run(services, caller, target) {
-          const userId = requireUser(caller);
-          const position = await savedPosition(services, userId);
-          const venue =
-            'venueId' in target
-              ? await services.store.findOne('venues', target.venueId)
-              : await venueOfOsm(services, userId, position, target.venueOsmId);
-          if (!venue) throw new ServerError(ErrorCodes.notFound, 'No such venue');
-          assertNear(position, venue.location);
-          await services.store.update('users', userId, {
-            $set: { venueId: venue._id, venueCity: venue.city },
-          });
-          return venue._id;
-        },
+      handleMethod(api.methods.enterInsideVenue, async (services, caller, target) => {
+        const userId = requireUser(caller);
+        const position = await savedPosition(services, userId);
+        const venue =
+          'venueId' in target
+            ? await services.store.findOne('venues', target.venueId)
+            : await venueOfOsm(services, userId, position, target.venueOsmId);
+        if (!venue) throw new ServerError(ErrorCodes.notFound, 'No such venue');
+        assertNear(position, venue.location);
+        await services.store.update('users', userId, {
+          $set: { venueId: venue._id, venueCity: venue.city },
+        });
+        return venue._id;
       }),
     ],
   };
