@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 import type { BuildSettings } from '../buildSettings';
 
@@ -99,7 +98,10 @@ const embedded = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings
 if (!embedded) throw new Error('The build settings are missing from the app configuration');
 
 /** The build settings of this build, read once. */
-export const config: AppConfig = parseConfig(
-  embedded,
-  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
-);
+export const config: AppConfig = parseConfig(embedded, webPageOrigin());
+
+/** The origin of the web page the app runs in; none on a phone, where there is no page address. */
+function webPageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
+}
