@@ -13,6 +13,11 @@ export declare const BUILD_SETTING_NAMES: readonly [
 ];
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
 export type BuildSettings = Record<BuildSettingName, string>;
-export declare function devDefaults(port?: string): BuildSettings;
-export declare function readBuildSettings(env: Record<string, string | undefined>): BuildSettings;
+/** `web`: the dev stack's addresses are paths on the page's own origin; `native`: on http://localhost:PORT. */
+export type BuildTarget = 'native' | 'web';
+export declare function devDefaults(port?: string, target?: BuildTarget): BuildSettings;
+export declare function readBuildSettings(
+  env: Record<string, string | undefined>,
+  target?: BuildTarget,
+): BuildSettings;
 export declare function embeddedBuildSettings(settings: BuildSettings): BuildSettings;

@@ -20,11 +20,18 @@ const BUILD_SETTING_NAMES = [
 
 const DEFAULT_PORT = '8080';
 
-/** The dev stack's values; addresses follow `PORT` so that the whole stack moves together. */
-function devDefaults(port = DEFAULT_PORT) {
-  const origin = `http://localhost:${port}`;
+/**
+ * The dev stack's values. An Android build reaches the stack at `http://localhost:PORT` (an emulator
+ * with `adb reverse`); a web build's addresses are paths on the page's own origin (`/dev/s3`), which the
+ * app resolves at start, so that it works at whatever address the stack is reached (localhost,
+ * 127.0.0.1, the machine's address on the local network).
+ * @param {string} [port]
+ * @param {'native' | 'web'} [target]
+ */
+function devDefaults(port = DEFAULT_PORT, target = 'native') {
+  const origin = target === 'web' ? '' : `http://localhost:${port}`;
   return {
-    SERVER_URL: origin,
+    SERVER_URL: origin || '/',
     ANDROID_VERSION_CODE: '1',
     AWS_PHOTOS: JSON.stringify({
       bucket: 'tivra-photos',
@@ -47,9 +54,14 @@ function devDefaults(port = DEFAULT_PORT) {
   };
 }
 
-/** Each setting from the environment when it is set there (even to the empty text), else its default. */
-function readBuildSettings(env) {
-  const settings = devDefaults(env.PORT || DEFAULT_PORT);
+/**
+ * Each setting from the environment when it is set there (even to the empty text), else its dev
+ * default for the target.
+ * @param {Record<string, string | undefined>} env
+ * @param {'native' | 'web'} [target]
+ */
+function readBuildSettings(env, target = 'native') {
+  const settings = devDefaults(env.PORT || DEFAULT_PORT, target);
   for (const name of BUILD_SETTING_NAMES) {
     const value = env[name];
     if (value !== undefined) settings[name] = value;

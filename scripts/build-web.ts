@@ -1,6 +1,6 @@
 /**
  * Builds the web app into the given folder unless a build from the same sources and build settings is
- * already there. The settings come from the environment, falling back to the dev defaults.
+ * already there. The settings come from the environment, falling back to the dev defaults for the web.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -32,7 +32,8 @@ function* sourceFiles(dir: string): Generator<string> {
   }
 }
 
-const settings = readBuildSettings(process.env);
+// Passed on to the Expo config as set values: unset addresses stay paths on the page's origin.
+const settings = readBuildSettings(process.env, 'web');
 const hash = createHash('sha256').update(JSON.stringify(settings));
 for (const dir of [appDir, join(root, 'protocol', 'src')]) {
   for (const file of sourceFiles(dir)) hash.update(relative(root, file)).update(readFileSync(file));

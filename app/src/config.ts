@@ -39,10 +39,24 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function parsePhotoStorage(raw: string): PhotoStorageSettings {
+/**
+ * An address as the app uses it. A path (`/dev/s3`, the web build's dev default) lies on the page's
+ * own origin, so the app works at whatever address it was opened; outside a web page there is none.
+ */
+function absoluteAddress(name: string, address: string, pageOrigin: string | undefined): string {
+  if (!address.startsWith('/')) return address;
+  if (pageOrigin === undefined) {
+    throw new Error(
+      `Build setting ${name} is a path (${address}): only a web page can resolve it; set a full address`,
+    );
+  }
+  return new URL(address, pageOrigin).href;
+}
+
+function parsePhotoStorage(raw: string, pageOrigin: string | undefined): PhotoStorageSettings {
   const value = parseJson('AWS_PHOTOS', raw);
   const record = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const endpoint = text(record.endpoint);
+  const endpoint = absoluteAddress('AWS_PHOTOS', text(record.endpoint), pageOrigin);
   return {
     bucket: text(record.bucket),
     keyPrefix: text(record.keyPrefix),
@@ -51,26 +65,30 @@ function parsePhotoStorage(raw: string): PhotoStorageSettings {
   };
 }
 
-function parseServers(raw: string): string[] {
+function parseServers(raw: string, pageOrigin: string | undefined): string[] {
   const value = parseJson('OVERPASS_SERVERS', raw);
   if (!Array.isArray(value) || !value.every((server) => typeof server === 'string')) {
     throw new Error('Build setting OVERPASS_SERVERS must be a JSON array of addresses');
   }
-  return value;
+  return value.map((server) => absoluteAddress('OVERPASS_SERVERS', server, pageOrigin));
 }
 
-export function parseConfig(settings: BuildSettings): AppConfig {
+/**
+ * The app's settings from the build's. `pageOrigin` is the web page's origin (none on a phone), the
+ * base of addresses given as paths.
+ */
+export function parseConfig(settings: BuildSettings, pageOrigin?: string): AppConfig {
   return {
-    serverUrl: settings.SERVER_URL,
+    serverUrl: absoluteAddress('SERVER_URL', settings.SERVER_URL, pageOrigin),
     androidVersionCode: Number.parseInt(settings.ANDROID_VERSION_CODE, 10),
-    awsPhotos: parsePhotoStorage(settings.AWS_PHOTOS),
+    awsPhotos: parsePhotoStorage(settings.AWS_PHOTOS, pageOrigin),
     facebookAppId: settings.FACEBOOK_APP_ID,
     googleOauthAppId: settings.GOOGLE_OAUTH_APP_ID,
     twitterConsumerKey: settings.TWITTER_CONSUMER_KEY,
     twitterSecretKey: settings.TWITTER_SECRET_KEY,
     mapboxKey: settings.MAPBOX_KEY,
     mapStyleUrl: settings.MAP_STYLE_URL,
-    overpassServers: parseServers(settings.OVERPASS_SERVERS),
+    overpassServers: parseServers(settings.OVERPASS_SERVERS, pageOrigin),
     production: settings.PRODUCTION !== '',
   };
 }
@@ -80,4 +98,10 @@ const embedded = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings
 if (!embedded) throw new Error('The build settings are missing from the app configuration');
 
 /** The build settings of this build, read once. */
-export const config: AppConfig = parseConfig(embedded);
+export const config: AppConfig = parseConfig(embedded, webPageOrigin());
+
+/** The origin of the web page the app runs in; none on a phone, where there is no page address. */
+function webPageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
+}

@@ -3,21 +3,27 @@
  * address. Settings come from the environment with embedded defaults (see the README).
  */
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { createGameServer, readSettings } from '@tivra/server';
 import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
+import { openStackWarning, readListenPlan, stackOrigins } from './listenAddresses';
 import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
-import { ObjectFiles, photoStoreRoute, withPhotoDefaults } from './photoStore';
+import { ObjectFiles, photoStoreRoute, readCorsRule, withPhotoDefaults } from './photoStore';
 
 async function main(): Promise<void> {
   // Production takes its photo settings from the environment only; dev uses its own store by default.
   const production = Boolean(process.env.PRODUCTION?.trim());
+  const listen = readListenPlan(process.env);
+  const origins = stackOrigins(listen, process.env.PORT || '8080');
   const settings = readSettings(
-    production ? process.env : withOverpassDefault(withPhotoDefaults(process.env)),
+    production
+      ? process.env
+      : withOverpassDefault(withPhotoDefaults(process.env, origins.public), origins.local),
   );
   const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
   if (!existsSync(join(webRoot, 'index.html'))) {
@@ -37,13 +43,14 @@ async function main(): Promise<void> {
         files: new ObjectFiles(join(settings.dataDir, 'photos')),
         credentials: { ...photos.credentials, region: photos.storage.region },
         now: Date.now,
+        cors: readCorsRule(process.env),
       }),
     );
   }
   // Unknown paths get the app's page, whose router reads the address (deep links, reloads).
   const web = sirv(webRoot, { single: true, etag: true });
 
-  const http = createServer((request, response) => {
+  const handle: RequestListener = (request, response) => {
     void (async () => {
       for (const route of devRoutes) if (await route(request, response)) return;
       web(request, response, () => {
@@ -55,25 +62,51 @@ async function main(): Promise<void> {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
-  game.attach(http);
-
-  http.listen(settings.port, () => {
-    console.info(`Tivra dev stack at http://localhost:${settings.port}`);
-  });
+  };
+  const servers = await listenOnEach(listen.hosts, settings.port, handle);
+  for (const server of servers) game.attach(server);
+  const { port } = servers[0]!.address() as AddressInfo;
+  if (listen.openToNetwork) console.warn(openStackWarning(port, listen.hosts[0]!, settings.production));
+  console.info(`Tivra dev stack at http://localhost:${port}`);
 
   const stop = () => {
-    // The live connections go first, or the HTTP server would wait for them.
-    void game.close().finally(() => http.close(() => process.exit(0)));
+    // The live connections go first, or the HTTP servers would wait for them.
+    void game
+      .close()
+      .finally(() => Promise.all(servers.map((server) => new Promise((done) => server.close(done)))))
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
+/**
+ * One HTTP server per address, all on the first one's port. A later address that this machine lacks
+ * (no IPv6 loopback) is left out; the first one must work.
+ */
+async function listenOnEach(hosts: string[], port: number, handle: RequestListener): Promise<Server[]> {
+  const servers: Server[] = [];
+  for (const host of hosts) {
+    const server = createServer(handle);
+    const boundPort = servers.length === 0 ? port : (servers[0]!.address() as AddressInfo).port;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(boundPort, host, resolve);
+      });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (servers.length === 0 || (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT')) throw error;
+      continue;
+    }
+    servers.push(server);
+  }
+  return servers;
+}
+
 /** The stack's own Overpass service, the address the app's dev build asks too. */
-function withOverpassDefault(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+function withOverpassDefault(env: NodeJS.ProcessEnv, origin: string): NodeJS.ProcessEnv {
   if (env.OVERPASS_SERVERS !== undefined) return env;
-  const origin = `http://localhost:${env.PORT || '8080'}`;
   return { ...env, OVERPASS_SERVERS: JSON.stringify([`${origin}${OVERPASS_PATH}`]) };
 }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { cityQuery } from '../../app/src/modules/map/overpass/cityQuery';
 import { venueQuery } from '../../app/src/modules/map/venues/venueQuery';
 import {
+  DEFAULT_LIMITS,
   loadDemoData,
   NORMAL_BEHAVIOUR,
   OVERPASS_PATH,
@@ -169,6 +170,57 @@ describe('queries it does not understand', () => {
     const response = await fetch(endpoint, { method: 'POST', body: new URLSearchParams({ data: query }) });
     expect(response.status).toBe(400);
     expect(await response.text()).toMatch(/^Error: /);
+  });
+});
+
+describe('the bounds on the work of one query', () => {
+  /** A clock that moves one second each time it is read. */
+  const slowClock = () => {
+    let now = 0;
+    return () => (now += 1000);
+  };
+  it.each([
+    [
+      'too many elements scanned',
+      { limits: { ...DEFAULT_LIMITS, maxScanned: 1000 } },
+      venueQuery('Lumenval'),
+      /^runtime error: Query run out of memory/,
+    ],
+    [
+      'too many elements printed',
+      { limits: { ...DEFAULT_LIMITS, maxPrinted: 3 } },
+      venueQuery('Lumenval'),
+      /^runtime error: Query run out of memory/,
+    ],
+    [
+      "longer than the query's own timeout",
+      { clock: slowClock() },
+      venueQuery('Lumenval').replace('[timeout:150]', '[timeout:2]'),
+      /^runtime error: Query timed out in "query" at line 1 after 2 seconds\.$/,
+    ],
+    [
+      'longer than the service allows, whatever the query asks',
+      { limits: { ...DEFAULT_LIMITS, maxSeconds: 1 }, clock: slowClock() },
+      venueQuery('Lumenval'),
+      /^runtime error: Query timed out in "query" at line 1 after 1 seconds\.$/,
+    ],
+  ])(
+    'answers a query that goes over a bound (%s) as Overpass does',
+    async (_case, options, query, remark) => {
+      const response = await ask(query, await startService(options));
+      expect(response.status).toBe(200);
+      const answer = (await response.json()) as Answer;
+      expect(answer.elements).toEqual([]);
+      expect(answer.remark).toMatch(remark);
+    },
+  );
+
+  it('runs the heaviest query the parser takes over the demo data within the default bounds', async () => {
+    const areaQuery = 'area["boundary"="administrative"]->.s;';
+    const statements = 'node(area.s);'.repeat(250);
+    const answer = await askJson(`[out:json];${areaQuery}(${statements});out ids;`);
+    expect(answer.remark).toBeUndefined();
+    expect(answer.elements.length).toBeGreaterThan(0);
   });
 });
 

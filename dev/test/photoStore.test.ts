@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createPhotoUploadPolicy, type PhotoStorage, type PhotoUploadPolicy } from '@tivra/server';
 
 import { postPolicyUpload } from '../../app/src/utils/photoUpload/postPolicyUpload';
-import { MAX_FILE_BYTES, ObjectFiles, photoStoreRoute } from '../src/photoStore';
+import { MAX_FILE_BYTES, ObjectFiles, photoStoreRoute, readCorsRule } from '../src/photoStore';
 
 const credentials = { accessKeyId: 'dev-photos-access-key', secretAccessKey: 'dev-photos-secret-key' };
 const storageId = '0b6f7a52-3c1d-4e8f-a9b0-c1d2e3f40516';
@@ -16,24 +16,37 @@ const key = `photos/${storageId}.jpg`;
 const clock = Date.UTC(2031, 4, 6, 7, 8, 9);
 const jpeg = Buffer.from('\xff\xd8\xff\xe0 not really a jpeg', 'latin1');
 
-let dataDir: string;
-let server: http.Server;
-let storage: PhotoStorage;
+/** A page's origin that the store's CORS rule names, and one it does not. */
+const phonePage = 'http://192.168.1.20:8080';
+const otherPage = 'http://evil.example';
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-store-'));
+let dataDir: string;
+const servers: http.Server[] = [];
+let storage: PhotoStorage;
+/** The same store behind a CORS rule that lists one origin. */
+let listedStore: string;
+
+async function startStore(cors: ReturnType<typeof readCorsRule>): Promise<string> {
   const route = photoStoreRoute({
     files: new ObjectFiles(path.join(dataDir, 'photos')),
     credentials: { ...credentials, region: 'eu-west-3' },
     now: () => clock,
+    cors,
   });
-  server = http.createServer((request, response) => {
+  const server = http.createServer((request, response) => {
     void Promise.resolve(route(request, response)).then((handled) => {
       if (!handled) response.writeHead(404).end();
     });
   });
+  servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-store-'));
+  const origin = await startStore(readCorsRule({}));
+  listedStore = `${await startStore(readCorsRule({ DEV_PHOTOS_CORS_ORIGINS: phonePage }))}/dev/s3`;
   storage = {
     bucket: 'tivra-photos',
     keyPrefix: 'photos/',
@@ -43,7 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -74,6 +87,18 @@ function handSigned(conditions: unknown[], base: PhotoUploadPolicy): PhotoUpload
     url: base.url,
     fields: { ...fields, Policy, 'X-Amz-Signature': hmac(signingKey, Policy).toString('hex') },
   };
+}
+
+/** The policy the game server signs now: the key and the content type exactly. */
+async function exactJpegPolicy(): Promise<PhotoUploadPolicy> {
+  const base = await policyFor();
+  const conditions = Object.entries(base.fields)
+    .filter(([name]) => !['Policy', 'X-Amz-Signature'].includes(name))
+    .map(([name, value]) => ({ [name]: value }));
+  return handSigned(
+    [...conditions, ['eq', '$Content-Type', 'image/jpeg'], ['content-length-range', 1, 5 * 1024 * 1024]],
+    base,
+  );
 }
 
 /** Posts a form field by field, the file where the fields put it (last unless told otherwise). */
@@ -175,6 +200,24 @@ describe('form upload', () => {
     ],
     ['an empty file', async () => [await policyFor(), { file: Buffer.alloc(0) }], 400, 'EntityTooSmall'],
     [
+      'a content type with a line break',
+      async () => [await policyFor(), { type: 'image/jpeg\r\nX-Evil: 1' }],
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'a field that the policy ignores, holding a line break',
+      async () => [await policyFor(), { extra: { 'x-ignore-note': 'one\ntwo' } }],
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'a content type other than the signed image/jpeg',
+      async () => [await exactJpegPolicy(), { type: 'image/png' }],
+      403,
+      'AccessDenied',
+    ],
+    [
       'a field the policy does not name',
       async () => [await policyFor(), { extra: { 'x-amz-meta-owner': 'mallory' } }],
       403,
@@ -199,6 +242,79 @@ describe('form upload', () => {
     expect(storedFiles()).toEqual(before);
     expect(fs.existsSync(path.join(dataDir, 'escaped.jpg'))).toBe(false);
   });
+});
+
+describe('CORS, as a bucket with a CORS rule answers', () => {
+  const preflight = (url: string, origin: string, method = 'POST') =>
+    fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+  const corsHeaders = (response: Response) =>
+    Object.fromEntries(
+      ['allow-origin', 'allow-methods', 'allow-headers', 'max-age', 'expose-headers'].map((name) => [
+        name,
+        response.headers.get(`access-control-${name}`),
+      ]),
+    );
+
+  test('a page at another origin uploads a photo, reads the ETag, and reads the photo back', async () => {
+    const policy = await exactJpegPolicy();
+    const allowed = await preflight(policy.url, phonePage);
+    expect(allowed.status).toBe(200);
+    expect(corsHeaders(allowed)).toEqual({
+      'allow-origin': '*',
+      'allow-methods': 'GET, POST',
+      'allow-headers': 'content-type',
+      'max-age': '3000',
+      'expose-headers': 'ETag',
+    });
+
+    const form = new FormData();
+    for (const [name, value] of Object.entries(policy.fields)) form.append(name, value);
+    form.append('Content-Type', 'image/jpeg');
+    form.append('file', new Blob([jpeg]), 'photo.jpg');
+    const posted = await fetch(policy.url, { method: 'POST', body: form, headers: { Origin: phonePage } });
+    expect(posted.status).toBe(201);
+    expect(corsHeaders(posted)).toMatchObject({ 'allow-origin': '*', 'expose-headers': 'ETag' });
+
+    const served = await fetch(`${storage.endpoint}/tivra-photos/${key}`, { headers: { Origin: phonePage } });
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(served.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('a refusal carries the CORS headers too, so that the page can read why', async () => {
+    const policy = await policyFor();
+    const form = new FormData();
+    form.append('key', key);
+    const refused = await fetch(policy.url, { method: 'POST', body: form, headers: { Origin: phonePage } });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('a rule that lists origins names the allowed one back and refuses the others', async () => {
+    const bucket = `${listedStore}/tivra-photos`;
+    const allowed = await preflight(bucket, phonePage);
+    expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, phonePage]);
+    expect(allowed.headers.get('vary')).toMatch(/Origin/);
+
+    for (const refused of [await preflight(bucket, otherPage), await preflight(bucket, phonePage, 'PUT')]) {
+      expect(refused.status).toBe(403);
+      expect(await refused.text()).toMatch(/<Code>AccessForbidden<\/Code>/);
+    }
+    const read = await fetch(`${bucket}/${key}`, { headers: { Origin: otherPage } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(bucket, { method: 'OPTIONS' })).status).toBe(400);
+  });
+
+  test.each(['http://192.168.1.20:8080/', 'phone', 'http://a.example, *'])(
+    'refuses the setting DEV_PHOTOS_CORS_ORIGINS=%s',
+    (value) => expect(() => readCorsRule({ DEV_PHOTOS_CORS_ORIGINS: value })).toThrow(),
+  );
 });
 
 describe('reading', () => {

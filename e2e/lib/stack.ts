@@ -7,7 +7,8 @@ export const repoRoot = resolve(__dirname, '..', '..');
 
 /** The port the e2e build of the web app points at; fixed so that its build can be reused. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
-export const E2E_WEB_ROOT = join(repoRoot, 'app', 'dist-e2e');
+/** The e2e build of the web app; `E2E_WEB_ROOT` names another build folder (one per port, say). */
+export const E2E_WEB_ROOT = resolve(repoRoot, process.env.E2E_WEB_ROOT ?? join('app', 'dist-e2e'));
 
 export interface Stack {
   origin: string;

@@ -6,3 +6,4 @@ export {
   type OverpassFailure,
 } from './behaviour';
 export { loadDemoData, type DemoData } from './demoData';
+export { DEFAULT_LIMITS, type QueryLimits } from './evaluate';

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevRoute } from '../devRoutes';
 import type { OverpassBehaviour } from './behaviour';
 import type { DemoData } from './demoData';
-import { evaluate } from './evaluate';
+import { DEFAULT_LIMITS, evaluate, QueryLimitError, type Printed, type QueryLimits } from './evaluate';
 import { MAX_QUERY_CHARS, parseQuery, QuerySyntaxError, type Query } from './parseQuery';
 import { jsonHead, renderCsv, renderJson } from './render';
 
@@ -24,13 +24,23 @@ export type OverpassServiceOptions = {
   behaviour: OverpassBehaviour;
   /** Waits the configured delay; tests give their own to hold an answer back. */
   wait?: (ms: number) => Promise<unknown>;
+  /** What one query may cost. */
+  limits?: QueryLimits;
+  /** The clock of the time limit. */
+  clock?: () => number;
 };
 
 /**
  * An Overpass-compatible interpreter over the demo data: the query in `data`, in the address
  * (`GET ?data=`) or in a form body (`POST data=`), answered as JSON or tab-separated CSV.
  */
-export function overpassRoute({ data, behaviour, wait = sleep }: OverpassServiceOptions): DevRoute {
+export function overpassRoute({
+  data,
+  behaviour,
+  wait = sleep,
+  limits = DEFAULT_LIMITS,
+  clock = Date.now,
+}: OverpassServiceOptions): DevRoute {
   return async (request, response) => {
     const address = new URL(request.url ?? '/', 'http://localhost');
     if (address.pathname !== OVERPASS_PATH && !MIRROR_PATH.test(address.pathname)) return false;
@@ -40,16 +50,18 @@ export function overpassRoute({ data, behaviour, wait = sleep }: OverpassService
     }
     const text = request.method === 'GET' ? address.searchParams.get('data') : await readFormData(request);
     if (behaviour.delayMs > 0) await wait(behaviour.delayMs);
-    answer(response, text, behaviour, data);
+    answer(response, text, behaviour, { data, limits, clock });
     return true;
   };
 }
+
+type Interpreter = { data: DemoData; limits: QueryLimits; clock: () => number };
 
 function answer(
   response: ServerResponse,
   text: string | null | undefined,
   behaviour: OverpassBehaviour,
-  data: DemoData,
+  { data, limits, clock }: Interpreter,
 ): void {
   if (behaviour.failure === 'rate-limited') return sendText(response, 429, 'Too Many Requests');
   if (behaviour.failure === 'gateway-timeout') return sendText(response, 504, 'Gateway Timeout');
@@ -61,10 +73,19 @@ function answer(
     if (!(error instanceof QuerySyntaxError)) throw error;
     return sendText(response, 400, `Error: line 1: parse error: ${error.message}`);
   }
-  if (behaviour.failure === 'query-timeout') sendTimedOut(response, query, data);
-  else if (query.output.kind === 'csv')
-    sendCsv(response, renderCsv(query.output.columns, evaluate(query, data)));
-  else sendJson(response, renderJson(data, evaluate(query, data)));
+  if (behaviour.failure === 'query-timeout') {
+    const remark = `runtime error: Query timed out in "query" at line 1 after ${query.timeoutSeconds} seconds.`;
+    return sendRuntimeError(response, query, data, remark);
+  }
+  let printed: Printed[];
+  try {
+    printed = evaluate(query, data, limits, clock);
+  } catch (error) {
+    if (!(error instanceof QueryLimitError)) throw error;
+    return sendRuntimeError(response, query, data, error.message);
+  }
+  if (query.output.kind === 'csv') sendCsv(response, renderCsv(query.output.columns, printed));
+  else sendJson(response, renderJson(data, printed));
 }
 
 /** The form's `data` field; `undefined` when the body is longer than any acceptable query. */
@@ -82,10 +103,12 @@ async function readFormData(request: IncomingMessage): Promise<string | null | u
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8')).get('data');
 }
 
-/** What the real service answers when a query runs out of time: status 200, a remark, nothing found. */
-function sendTimedOut(response: ServerResponse, query: Query, data: DemoData): void {
+/**
+ * What the real service answers when a query runs out of time or memory: status 200, a remark,
+ * nothing found.
+ */
+function sendRuntimeError(response: ServerResponse, query: Query, data: DemoData, remark: string): void {
   if (query.output.kind === 'csv') return sendCsv(response, renderCsv(query.output.columns, []));
-  const remark = `runtime error: Query timed out in "query" at line 1 after ${query.timeoutSeconds} seconds.`;
   sendJson(response, JSON.stringify({ ...jsonHead(data), elements: [], remark }));
 }
 

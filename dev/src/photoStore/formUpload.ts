@@ -32,6 +32,8 @@ interface Grant {
   status: AcceptedUpload['status'];
 }
 
+const LINE_BREAK = /[\r\n]/;
+
 type Received = { file: ReceivedFile; truncated: boolean } | { error: unknown };
 
 /**
@@ -67,6 +69,9 @@ export async function receiveFormUpload(
     if (received) refuse(new S3Error(400, 'InvalidArgument', 'The file must be the last form field'));
     else if (info.nameTruncated || info.valueTruncated)
       refuse(new S3Error(400, 'InvalidArgument', 'Field too long'));
+    // Fields become the object's headers (Content-Type): a line break there would split a header.
+    else if (LINE_BREAK.test(name) || LINE_BREAK.test(value))
+      refuse(new S3Error(400, 'InvalidArgument', `Form field ${JSON.stringify(name)} holds a line break`));
     else if (fields.has(field)) refuse(new S3Error(400, 'InvalidArgument', `Form field ${name} given twice`));
     fields.set(field, value);
   });

@@ -2,21 +2,32 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import type { DevRoute } from '../devRoutes';
+import { answerPreflight, applyCors, type CorsRule } from './cors';
 import { receiveFormUpload, type FormUploadContext } from './formUpload';
 import { isBucketName } from './objectKeys';
 import { S3Error, xmlDocument } from './s3Error';
 
 export const PHOTO_STORE_PATH = '/dev/s3';
 
+export interface PhotoStoreOptions extends FormUploadContext {
+  cors: CorsRule;
+}
+
 /**
  * An S3-compatible photo store at `/dev/s3`: `POST /dev/s3/<bucket>` takes a signed browser-form
- * upload, `GET` and `HEAD /dev/s3/<bucket>/<key>` serve an object to anyone.
+ * upload, `GET` and `HEAD /dev/s3/<bucket>/<key>` serve an object to anyone, and `OPTIONS` answers
+ * the browser's CORS preflights by the bucket's CORS rule.
  */
-export function photoStoreRoute(context: FormUploadContext): DevRoute {
+export function photoStoreRoute({ cors, ...context }: PhotoStoreOptions): DevRoute {
   return async (request, response) => {
     const rawPath = (request.url ?? '/').split('?')[0] ?? '/';
     if (!rawPath.startsWith(`${PHOTO_STORE_PATH}/`)) return false;
     try {
+      if (request.method === 'OPTIONS') {
+        answerPreflight(cors, request, response);
+        return true;
+      }
+      applyCors(cors, request, response);
       const address = parseAddress(rawPath.slice(PHOTO_STORE_PATH.length + 1));
       if (address.key === undefined) await upload(request, response, address.bucket, context);
       else await serve(request, response, address.bucket, address.key, context);
