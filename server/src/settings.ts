@@ -25,6 +25,8 @@ export interface Settings {
   venueEnterDistanceM: number;
   /** How recent a saved position must be to count in the players per city and country. */
   counterWindowHours: number;
+  /** How long a player inside a venue may be without a signed-in connection before being taken out. */
+  presenceTimeoutMinutes: number;
 }
 
 const integer = (fallback: number, min: number) =>
@@ -68,6 +70,7 @@ const environmentSchema = z.object({
   OVERPASS_SERVERS: optionalText.pipe(jsonText.pipe(z.array(z.url({ protocol: /^https?$/ }))).optional()),
   VENUE_ENTER_DISTANCE_M: integer(250, 1),
   COUNTER_WINDOW_HOURS: integer(24, 1),
+  PRESENCE_TIMEOUT_MINUTES: integer(5, 1),
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -100,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     overpassServers: values.OVERPASS_SERVERS ?? [],
     venueEnterDistanceM: values.VENUE_ENTER_DISTANCE_M,
     counterWindowHours: values.COUNTER_WINDOW_HOURS,
+    presenceTimeoutMinutes: values.PRESENCE_TIMEOUT_MINUTES,
   };
 }
 
