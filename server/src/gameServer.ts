@@ -38,6 +38,8 @@ export interface GameServer {
   mailbox: DevMailbox | undefined;
   store: Store;
   log: Logger;
+  /** How many live connections are open. */
+  liveConnections(): number;
   /** Closes the live connections and the store; the HTTP server is the caller's. */
   close(): Promise<void>;
 }
@@ -93,6 +95,7 @@ export async function createGameServer(
     mailbox,
     store,
     log,
+    liveConnections: () => live.connectionCount,
     async close() {
       live.close();
       presence.stop();

@@ -50,6 +50,11 @@ export class LiveServer {
     });
   }
 
+  /** The open live connections. */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
   /** Closes every live connection. */
   close(): void {
     for (const socket of this.wss.clients) socket.terminate();
