@@ -35,17 +35,19 @@ afterAll(async () => {
 const isEnd = (id: string) => (m: ServerMessage) =>
   (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id);
 
-/** Sends `count` identical subscriptions, within the rate limit; gives each one's `ready` or `nosub`. */
+/** Sends `count` identical subscriptions, within the rate limit; gives their ids and each one's end. */
 async function subscribeMany(client: TestClient, count: number, name: string, ...params: unknown[]) {
+  const ids: string[] = [];
   const ends: ServerMessage[] = [];
   for (let done = 0; done < count; done += 90) {
     clock += 10_000;
     const from = client.messages.length;
-    const ids = Array.from({ length: Math.min(90, count - done) }, () => client.newId());
-    for (const id of ids) client.send({ msg: 'sub', id, name, params });
-    for (const id of ids) ends.push(await client.waitFor(isEnd(id), from));
+    const batch = Array.from({ length: Math.min(90, count - done) }, () => client.newId());
+    for (const id of batch) client.send({ msg: 'sub', id, name, params });
+    for (const id of batch) ends.push(await client.waitFor(isEnd(id), from));
+    ids.push(...batch);
   }
-  return ends;
+  return { ids, ends };
 }
 
 async function unsubscribe(client: TestClient, id: string): Promise<ServerMessage[]> {
@@ -60,9 +62,8 @@ describe('identical subscriptions of a connection', () => {
   test('share one set of observers, also after login; each id gets its own ready and nosub', async () => {
     const client = await TestClient.open(server.url);
     const before = observers;
-    const ends = await subscribeMany(client, 150, 'users.me');
-    expect(ends).toEqual(ends.map(() => ({ msg: 'ready', subs: [expect.any(String)] })));
-    const ids = ends.map((end) => (end.msg === 'ready' ? end.subs[0] : ''));
+    const { ids, ends } = await subscribeMany(client, 150, 'users.me');
+    expect(ends).toEqual(ids.map((id) => ({ msg: 'ready', subs: [id] })));
 
     const from = client.messages.length;
     const { userId } = await signIn(client, server.game, 'copies@example.com');
@@ -93,12 +94,11 @@ describe('identical subscriptions of a connection', () => {
 
   test('a connection holds at most 200 subscription ids; more get nosub too-many-requests', async () => {
     const client = await TestClient.open(server.url);
-    const ends = await subscribeMany(client, 201, 'core.minAppVersion', 'android');
+    const { ids, ends } = await subscribeMany(client, 201, 'core.minAppVersion', 'android');
     expect(ends.filter((end) => end.msg === 'ready')).toHaveLength(200);
     expect(ends[200]).toMatchObject({ msg: 'nosub', error: { error: 'too-many-requests' } });
 
-    const kept = ends[0]?.msg === 'ready' ? (ends[0].subs[0] as string) : '';
-    await unsubscribe(client, kept);
+    await unsubscribe(client, ids[0] as string);
     const { messages } = await client.subscribe('core.minAppVersion', 'android');
     expect(messages).toEqual([{ msg: 'ready', subs: [expect.any(String)] }]);
     client.close();
@@ -153,7 +153,9 @@ describe('a socket that stops reading', () => {
     for (let i = 0; i < writes; i++) {
       // It keeps pinging, so it is never idle.
       if (i % 50 === 0) stalled.send({ msg: 'ping' });
-      await server.game.store.update('configs', 'minAppVersion', { $set: { 'minAppVersion.pad': `${i}${pad}` } });
+      await server.game.store.update('configs', 'minAppVersion', {
+        $set: { 'minAppVersion.pad': `${i}${pad}` },
+      });
       await new Promise((resolve) => setImmediate(resolve));
     }
     await server.game.store.update('configs', 'minAppVersion', { $set: { 'minAppVersion.done': true } });
