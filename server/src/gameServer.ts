@@ -12,6 +12,7 @@ import { LiveServer } from './live/wsServer';
 import { createLogger, type Logger } from './log';
 import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
 import { photosModule } from './photos/module';
+import { VenuePresence } from './presence/presence';
 import type { Settings } from './settings';
 import { openSqliteStore } from './store/sqliteStore';
 import type { Store } from './store/types';
@@ -21,6 +22,8 @@ import { venuesModule } from './venues/module';
 /** The client pings every 25 s; three missed pings and the connection is taken for dead. */
 const IDLE_MS = 90_000;
 const RATE = { burst: 100, perSecond: 20 };
+const MAX_SUBSCRIPTIONS = 200;
+const CONNECTIONS_PER_PLAYER = 10;
 
 export interface GameServerOptions {
   /** The clock, for tests. */
@@ -35,6 +38,8 @@ export interface GameServer {
   mailbox: DevMailbox | undefined;
   store: Store;
   log: Logger;
+  /** How many live connections are open. */
+  liveConnections(): number;
   /** Closes the live connections and the store; the HTTP server is the caller's. */
   close(): Promise<void>;
 }
@@ -69,6 +74,8 @@ export async function createGameServer(
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
   }
   await seedMinAppVersion(store, settings.minAppVersionAndroid);
+  const presence = new VenuePresence(store, settings.presenceTimeoutMinutes * 60_000, log);
+  await presence.start();
 
   const live = new LiveServer(
     {
@@ -77,6 +84,9 @@ export async function createGameServer(
       auth: accounts,
       idleMs: IDLE_MS,
       rate: RATE,
+      maxSubscriptions: MAX_SUBSCRIPTIONS,
+      connectionsPerPlayer: CONNECTIONS_PER_PLAYER,
+      presence,
     },
     log,
   );
@@ -85,8 +95,10 @@ export async function createGameServer(
     mailbox,
     store,
     log,
+    liveConnections: () => live.connectionCount,
     async close() {
       live.close();
+      presence.stop();
       for (const module of modules) module.stop?.();
       await store.close();
     },

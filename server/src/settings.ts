@@ -27,6 +27,8 @@ export interface Settings {
   maxTravelSpeedKmh: number | undefined;
   /** How recent a saved position must be to count in the players per city and country. */
   counterWindowHours: number;
+  /** How long a player inside a venue may be without a signed-in connection before being taken out. */
+  presenceTimeoutMinutes: number;
 }
 
 const wholeNumber = (min: number) =>
@@ -74,6 +76,7 @@ const environmentSchema = z.object({
   VENUE_ENTER_MARGIN_M: integer(150, 0),
   MAX_TRAVEL_SPEED_KMH: wholeNumber(0).optional(),
   COUNTER_WINDOW_HOURS: integer(24, 1),
+  PRESENCE_TIMEOUT_MINUTES: integer(5, 1),
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -109,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // 0 turns it off.
     maxTravelSpeedKmh: (values.MAX_TRAVEL_SPEED_KMH ?? (production ? 1000 : 0)) || undefined,
     counterWindowHours: values.COUNTER_WINDOW_HOURS,
+    presenceTimeoutMinutes: values.PRESENCE_TIMEOUT_MINUTES,
   };
 }
 

@@ -14,6 +14,7 @@ import {
 
 import type { Logger } from '../log';
 import type { Authenticator, Caller, Cursor, Services } from './definitions';
+import type { Logins } from './logins';
 import { MergeBox } from './mergeBox';
 import { Observer } from './observer';
 import { TokenBucket } from './rateLimit';
@@ -24,6 +25,7 @@ export const CloseCodes = {
   protocolError: 1002,
   policyViolation: 1008,
   idle: 4000,
+  notReading: 4001,
 } as const;
 
 /** The server's end of one WebSocket. */
@@ -44,6 +46,10 @@ export interface ConnectionOptions {
   idleMs: number;
   /** Requests at once, and per second after that. */
   rate: { burst: number; perSecond: number };
+  /** Subscription ids a connection may hold at once. */
+  maxSubscriptions: number;
+  /** The signed-in connections of the server, shared by all of them. */
+  logins: Logins<Connection>;
 }
 
 /** Requests whose caller waits for a `result`. */
@@ -52,10 +58,16 @@ const resultRequests: ReadonlySet<string> = new Set(['login', 'logout', 'method'
 /** Refused requests a flooding connection may pile up before it is closed. */
 const REFUSALS_BEFORE_CLOSE = 50;
 
+/**
+ * The observers of one publication with one set of arguments. Identical subscriptions of a connection
+ * share them: every subscription id that asked for them holds a reference.
+ */
 interface Subscription {
+  readonly key: string;
   readonly name: string;
   readonly params: unknown[];
   observers: Observer[];
+  readonly ids: Set<string>;
 }
 
 /**
@@ -68,7 +80,10 @@ export class Connection {
   private closed = false;
   private userId: string | undefined;
   private tokenHash: string | undefined;
+  /** By subscription id; identical subscriptions map to the same entry. */
   private readonly subscriptions = new Map<string, Subscription>();
+  /** By publication and arguments. */
+  private readonly shared = new Map<string, Subscription>();
   private readonly box: MergeBox;
   private readonly bucket: TokenBucket;
   private readonly refusals: TokenBucket;
@@ -122,9 +137,29 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.idleTimer);
-    for (const subscription of this.subscriptions.values()) stopAll(subscription.observers);
+    for (const subscription of this.shared.values()) stopAll(subscription.observers);
+    this.shared.clear();
     this.subscriptions.clear();
+    this.options.logins.set(this, undefined);
     this.options.auth.endSession(this.session);
+  }
+
+  /**
+   * Another connection logged out the resume token this one signed in with: sign out here too, in
+   * turn with this connection's requests.
+   */
+  signOut(tokenHash: string): void {
+    this.queue = this.queue.then(async () => {
+      if (this.closed || this.tokenHash !== tokenHash) return;
+      this.tokenHash = undefined;
+      this.options.logins.set(this, undefined);
+      this.options.log.info('Signed out by a logout on another connection');
+      try {
+        await this.setUser(undefined);
+      } catch (error) {
+        this.options.log.error({ err: error }, 'Signing out failed');
+      }
+    });
   }
 
   private get caller(): Caller {
@@ -183,8 +218,19 @@ export class Connection {
 
   private async login(request: LoginRequest): Promise<unknown> {
     const login = await this.options.auth.login(this.session, request);
+    const { userId } = login.result;
+    const { logins } = this.options;
+    if (this.closed || !logins.hasRoom(this, userId)) {
+      // A token made for this login would never reach a client.
+      if (!('resume' in request)) await this.options.auth.logout(login.tokenHash);
+      throw new ServerError(
+        ErrorCodes.tooManyRequests,
+        `A player may have ${logins.perPlayer} connections signed in at once`,
+      );
+    }
     this.tokenHash = login.tokenHash;
-    await this.setUser(login.result.userId);
+    logins.set(this, { userId, tokenHash: login.tokenHash });
+    await this.setUser(userId);
     this.options.log.info({ userId: login.result.userId }, 'Logged in');
     return login.result;
   }
@@ -192,7 +238,11 @@ export class Connection {
   private async logout(): Promise<undefined> {
     const tokenHash = this.tokenHash;
     this.tokenHash = undefined;
-    if (tokenHash) await this.options.auth.logout(tokenHash);
+    this.options.logins.set(this, undefined);
+    if (tokenHash) {
+      await this.options.auth.logout(tokenHash);
+      for (const other of this.options.logins.withToken(tokenHash)) other.signOut(tokenHash);
+    }
     await this.setUser(undefined);
     return undefined;
   }
@@ -220,6 +270,11 @@ export class Connection {
       });
       return;
     }
+    if (this.subscriptions.size >= this.options.maxSubscriptions) {
+      const limit = `At most ${this.options.maxSubscriptions} subscriptions per connection`;
+      this.nosub(message.id, new ServerError(ErrorCodes.tooManyRequests, limit));
+      return;
+    }
     const publication = this.options.registry.publication(message.name);
     if (!publication) {
       this.nosub(
@@ -233,7 +288,22 @@ export class Connection {
       this.nosub(message.id, badArguments(parsed.error));
       return;
     }
-    const subscription: Subscription = { name: message.name, params: parsed.data, observers: [] };
+    const key = subscriptionKey(message.name, parsed.data);
+    const same = this.shared.get(key);
+    if (same) {
+      // Its documents are in the merge box already.
+      same.ids.add(message.id);
+      this.subscriptions.set(message.id, same);
+      this.send({ msg: 'ready', subs: [message.id] });
+      return;
+    }
+    const subscription: Subscription = {
+      key,
+      name: message.name,
+      params: parsed.data,
+      observers: [],
+      ids: new Set([message.id]),
+    };
     try {
       subscription.observers = await this.observe(subscription);
     } catch (error) {
@@ -241,6 +311,7 @@ export class Connection {
       return;
     }
     if (this.closed) return stopAll(subscription.observers);
+    this.shared.set(key, subscription);
     this.subscriptions.set(message.id, subscription);
     this.send({ msg: 'ready', subs: [message.id] });
   }
@@ -248,7 +319,11 @@ export class Connection {
   private unsubscribe(id: string): void {
     const subscription = this.subscriptions.get(id);
     this.subscriptions.delete(id);
-    if (subscription) stopAll(subscription.observers);
+    subscription?.ids.delete(id);
+    if (subscription?.ids.size === 0) {
+      this.shared.delete(subscription.key);
+      stopAll(subscription.observers);
+    }
     this.send({ msg: 'nosub', id });
   }
 
@@ -277,15 +352,21 @@ export class Connection {
    */
   private async setUser(userId: string | undefined): Promise<void> {
     this.userId = userId;
-    for (const [id, subscription] of [...this.subscriptions]) {
+    for (const subscription of [...this.shared.values()]) {
       const previous = subscription.observers;
       try {
-        subscription.observers = await this.observe(subscription);
+        const observers = await this.observe(subscription);
+        // The connection closed meanwhile, stopping the previous ones.
+        if (this.closed) return stopAll(observers);
+        subscription.observers = observers;
         stopAll(previous);
       } catch (error) {
         stopAll(previous);
-        this.subscriptions.delete(id);
-        this.nosub(id, error);
+        this.shared.delete(subscription.key);
+        for (const id of subscription.ids) {
+          this.subscriptions.delete(id);
+          this.nosub(id, error);
+        }
       }
     }
   }
@@ -347,6 +428,11 @@ export class Connection {
 
 function stopAll(observers: readonly Observer[]): void {
   for (const observer of observers) observer.stop();
+}
+
+/** Subscriptions with the same key send the same documents to the same caller. */
+function subscriptionKey(name: string, params: unknown[]): string {
+  return `${name}\u0000${JSON.stringify(params)}`;
 }
 
 function badArguments(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }) {

@@ -4,8 +4,11 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Logger } from '../log';
+import type { PresenceEvents } from '../presence/presence';
 import { newId } from '../store/sqliteStore';
-import { Connection, type ConnectionOptions } from './connection';
+import { CloseCodes, Connection, type ConnectionOptions } from './connection';
+import { Logins } from './logins';
+import { SendBuffer } from './sendBuffer';
 
 export const WS_PATH = '/ws';
 
@@ -15,17 +18,25 @@ export const WS_PATH = '/ws';
  */
 const MAX_FRAME_BYTES = 1024 * 1024;
 
-export type ConnectionFactory = Omit<ConnectionOptions, 'session' | 'socket' | 'log'>;
+export interface LiveServerOptions extends Omit<ConnectionOptions, 'session' | 'socket' | 'log' | 'logins'> {
+  /** Connections one player may have signed in at once. */
+  connectionsPerPlayer: number;
+  /** Told when a player's first connection signs in and their last one goes. */
+  presence: PresenceEvents;
+}
 
 /** Serves the live connection on `/ws` of HTTP servers. */
 export class LiveServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
+  private readonly logins: Logins<Connection>;
 
   constructor(
-    private readonly options: ConnectionFactory,
+    private readonly options: LiveServerOptions,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.logins = new Logins(options.connectionsPerPlayer, options.presence);
+  }
 
   /** Takes the WebSocket upgrades to `/ws`; other upgrades are left to the server's other listeners. */
   attach(server: Server): void {
@@ -39,6 +50,11 @@ export class LiveServer {
     });
   }
 
+  /** The open live connections. */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
   /** Closes every live connection. */
   close(): void {
     for (const socket of this.wss.clients) socket.terminate();
@@ -49,11 +65,17 @@ export class LiveServer {
   private accept(ws: WebSocket): void {
     const session = newId();
     const log = this.log.child({ session });
-    const connection = new Connection({
+    const output = new SendBuffer(ws, (why) => {
+      log.warn({ why, buffered: ws.bufferedAmount }, 'Closing a connection that does not read');
+      ws.close(CloseCodes.notReading, 'Not reading');
+      connection.close();
+    });
+    const connection: Connection = new Connection({
       ...this.options,
       session,
       log,
-      socket: { send: (text) => ws.send(text), close: (code, reason) => ws.close(code, reason) },
+      logins: this.logins,
+      socket: { send: (text) => output.send(text), close: (code, reason) => ws.close(code, reason) },
     });
     this.connections.add(connection);
     log.debug('Connection opened');
@@ -62,6 +84,7 @@ export class LiveServer {
     // ws reports an oversized or broken frame here and closes the socket itself.
     ws.on('error', (error) => log.warn({ err: error }, 'Connection error'));
     ws.on('close', (code) => {
+      output.stop();
       this.connections.delete(connection);
       connection.close();
       log.debug({ code }, 'Connection closed');

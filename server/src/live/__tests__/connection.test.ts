@@ -3,6 +3,7 @@ import pino from 'pino';
 
 import type { Authenticator, Services } from '../definitions';
 import { CloseCodes, Connection } from '../connection';
+import { Logins } from '../logins';
 import { Registry } from '../registry';
 
 const IDLE_MS = 90_000;
@@ -20,6 +21,8 @@ function connection() {
     log: services.log,
     idleMs: IDLE_MS,
     rate: { burst: 100, perSecond: 20 },
+    maxSubscriptions: 200,
+    logins: new Logins(10, { arrived: () => undefined, left: () => undefined }),
   });
   return { subject, closes, auth };
 }

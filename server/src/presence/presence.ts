@@ -1,0 +1,71 @@
+import type { Logger } from '../log';
+import type { Doc, Store } from '../store/types';
+
+/**
+ * What the live layer tells presence about a player's signed-in connections. Today one process holds
+ * every connection; with several processes these calls become a shared claim on the player.
+ */
+export interface PresenceEvents {
+  /** A connection of the player logged in or resumed. */
+  arrived(userId: string): void;
+  /** The player's last signed-in connection is gone (closed or logged out). */
+  left(userId: string): void;
+}
+
+/**
+ * Takes a player out of their venue when none of their connections has been signed in for
+ * `timeoutMs`. One timer per absent player; a connection that signs in cancels it.
+ */
+export class VenuePresence implements PresenceEvents {
+  private readonly absent = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly timeoutMs: number,
+    private readonly log: Logger,
+  ) {}
+
+  /**
+   * Counts every player inside a venue as absent from now: after a restart no connection of theirs
+   * exists until they sign in again. Call before connections are accepted.
+   */
+  async start(): Promise<void> {
+    const users = await this.store.find('users');
+    for (const user of users) if (isInsideVenue(user)) this.left(user._id);
+  }
+
+  arrived(userId: string): void {
+    clearTimeout(this.absent.get(userId));
+    this.absent.delete(userId);
+  }
+
+  left(userId: string): void {
+    clearTimeout(this.absent.get(userId));
+    const timer = setTimeout(() => void this.takeOut(userId, timer), this.timeoutMs);
+    timer.unref?.();
+    this.absent.set(userId, timer);
+  }
+
+  stop(): void {
+    for (const timer of this.absent.values()) clearTimeout(timer);
+    this.absent.clear();
+  }
+
+  private async takeOut(userId: string, timer: NodeJS.Timeout): Promise<void> {
+    try {
+      const user = await this.store.findOne('users', userId);
+      // The player signed in again while the document was read.
+      if (this.absent.get(userId) !== timer) return;
+      this.absent.delete(userId);
+      if (!user || !isInsideVenue(user)) return;
+      await this.store.update('users', userId, { $unset: { venueId: true, venueCity: true } });
+      this.log.info({ userId }, 'Took an absent player out of their venue');
+    } catch (error) {
+      this.log.error({ err: error, userId }, 'Could not take an absent player out of their venue');
+    }
+  }
+}
+
+function isInsideVenue(user: Doc): boolean {
+  return user.venueId !== undefined || user.venueCity !== undefined;
+}
