@@ -7,11 +7,11 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { createGameServer, readSettings } from '@tivra/server';
-import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
 import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, withPhotoDefaults } from './photoStore';
+import { staticFiles } from './staticFiles';
 
 async function main(): Promise<void> {
   // Production takes its photo settings from the environment only; dev uses its own store by default.
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     );
   }
   // Unknown paths get the app's page, whose router reads the address (deep links, reloads).
-  const web = sirv(webRoot, { single: true, etag: true });
+  const web = staticFiles(webRoot);
 
   const http = createServer((request, response) => {
     void (async () => {
