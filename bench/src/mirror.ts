@@ -6,6 +6,7 @@ import { encodeMessage, PROTOCOL_VERSION } from '@tivra/protocol';
 
 import { createServerClient } from '../../app/src/records/client';
 import type { LiveSocket } from '../../app/src/records/socket';
+import { noStoredLogin } from './live/appClient';
 import { median } from './median';
 
 const DOCUMENTS = 10_000;
@@ -68,7 +69,7 @@ async function throughClient(): Promise<number> {
   };
   const client = createServerClient({
     socketFactory: () => socket,
-    tokenStore: { get: async () => undefined, set: async () => {}, clear: async () => {} },
+    tokenStore: noStoredLogin,
   });
   client.connect('http://localhost:8080');
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,14 +1,36 @@
-/** Runs every benchmark, one after another. */
+/**
+ * Runs the benchmarks, one after another: all of them, or those named (`npm run bench -- live start`).
+ */
+import { benchFanOut } from './fanOut';
+import { benchLiveUpdate } from './liveUpdate';
 import { benchMapVenues } from './mapVenues';
 import { benchMirror } from './mirror';
 import { benchVenueMerge } from './venueMerge';
+import { benchWebStart } from './webStart';
+
+const benchmarks: Record<string, () => Promise<void>> = {
+  mirror: benchMirror,
+  merge: benchVenueMerge,
+  live: benchLiveUpdate,
+  fanout: benchFanOut,
+  start: benchWebStart,
+  map: benchMapVenues,
+};
 
 async function main(): Promise<void> {
-  await benchMirror();
-  console.log();
-  await benchVenueMerge();
-  console.log();
-  await benchMapVenues();
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !Object.hasOwn(benchmarks, name));
+  if (unknown.length > 0) {
+    throw new Error(`No benchmark ${unknown.join(', ')}; there are ${Object.keys(benchmarks).join(', ')}`);
+  }
+  const chosen = names.length > 0 ? names : Object.keys(benchmarks);
+  for (const [i, name] of chosen.entries()) {
+    if (i > 0) console.log();
+    await benchmarks[name]!();
+  }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

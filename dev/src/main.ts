@@ -8,12 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { createGameServer, readSettings } from '@tivra/server';
-import sirv from 'sirv';
 
 import { mailsRoute, type DevRoute } from './devRoutes';
 import { openStackWarning, readListenPlan, stackOrigins } from './listenAddresses';
 import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, readCorsRule, withPhotoDefaults } from './photoStore';
+import { staticFiles } from './staticFiles';
 
 async function main(): Promise<void> {
   // Production takes its photo settings from the environment only; dev uses its own store by default.
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     );
   }
   // Unknown paths get the app's page, whose router reads the address (deep links, reloads).
-  const web = sirv(webRoot, { single: true, etag: true });
+  const web = staticFiles(webRoot);
 
   const handle: RequestListener = (request, response) => {
     void (async () => {

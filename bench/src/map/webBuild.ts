@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { repoRoot } from '../../../e2e/lib/stack';
+import { PORTS } from '../ports';
 
 /** The port the bench build of the web app points at; its build embeds the address. */
-export const BENCH_PORT = 18300;
+export const BENCH_PORT = PORTS.stack;
 export const BENCH_WEB_ROOT = join(repoRoot, 'app', 'dist-bench');
 
 /** Builds the web app for the bench stack, unless its stamp says that the build is up to date. */
