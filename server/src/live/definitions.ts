@@ -2,7 +2,7 @@ import type { LoginRequest, LoginResult, SetModifier } from '@tivra/protocol';
 import type { z } from 'zod';
 
 import type { Logger } from '../log';
-import type { PublicCollection, Selector, Store } from '../store/types';
+import type { PublicCollection, Selector, Sort, Store } from '../store/types';
 
 /** Who sends a request: the connection and, once logged in, its user. Never taken from the client. */
 export interface Caller {
@@ -17,11 +17,16 @@ export interface Services {
   readonly now: () => number;
 }
 
-/** One query a publication keeps sending: the matching documents with these top-level fields. */
+/**
+ * One query a publication keeps sending: the matching documents with these top-level fields; with a
+ * limit, only the first ones in the sort order.
+ */
 export interface Cursor {
   collection: PublicCollection;
   selector: Selector;
   fields: readonly string[];
+  sort?: Sort;
+  limit?: number;
 }
 
 export interface PublicationDefinition<P extends unknown[] = unknown[]> {

@@ -24,3 +24,14 @@ export function valueAt(doc: unknown, path: string): unknown {
 }
 
 export { isRecord };
+
+/** Whether an array lies at the path or on the way to it. */
+export function crossesArray(doc: unknown, path: string): boolean {
+  let value: unknown = doc;
+  for (const key of path.split('.')) {
+    if (!isRecord(value) || !Object.hasOwn(value, key)) return false;
+    value = value[key];
+    if (Array.isArray(value)) return true;
+  }
+  return false;
+}
