@@ -171,7 +171,7 @@ export async function logIn(client: TestClient, game: GameServer, email: string)
   const { result } = await client.request({
     msg: 'login',
     id: client.newId(),
-    request: { code: codeFor(game, email.trim().toLowerCase()) },
+    request: { code: codeFor(game, email.trim().toLowerCase()), email },
   });
   if (result.error) throw new Error(`Login refused: ${result.error.error}`);
   return result.result as LoginResult;

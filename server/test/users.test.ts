@@ -28,7 +28,11 @@ describe('users.me', () => {
     const sent = await client.call('accounts-passwordless.sendVerificationCode', 'me@example.com', {}, {});
     expect(sent.result.error).toBeUndefined();
     const code = server.game.mailbox?.list()[0]?.text.match(/\d{6}/)?.[0] ?? '';
-    const login = await client.request({ msg: 'login', id: client.newId(), request: { code } });
+    const login = await client.request({
+      msg: 'login',
+      id: client.newId(),
+      request: { code, email: 'me@example.com' },
+    });
     const userId = (login.result.result as { userId: string }).userId;
     expect(login.before).toEqual([
       { msg: 'added', collection: 'users', id: userId, fields: { kavs: 100, profile: {}, blockedUsers: [] } },
