@@ -128,13 +128,16 @@ export class Observer {
         this.publish(after);
         return;
       }
-      if (full && !(after && last && this.order(after, last) < 0)) {
-        this.runQuery(store);
+      this.window.splice(index, 1);
+      if (after && (!full || (last && this.order(after, last) < 0))) {
+        this.insert(after);
         return;
       }
-      this.window.splice(index, 1);
-      if (after) this.insert(after);
+      // A document that moved past a full window's end stays until the query tells whether it still
+      // belongs; one that left goes at once. What comes next is known to the store only.
+      if (after) this.publish(after);
       else this.unpublish(event.id);
+      if (full) this.runQuery(store);
       return;
     }
     if (!after) return;
@@ -154,7 +157,7 @@ export class Observer {
   }
 
   private runQuery(store: Store): void {
-    // The window keeps its last state if the query fails; the next change that concerns it tries again.
+    // If the query fails, the window lacks its last documents until a later query fills it.
     this.query(store).catch(() => undefined);
   }
 }

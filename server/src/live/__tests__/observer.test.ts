@@ -87,6 +87,14 @@ describe('a sorted, limited cursor', () => {
     await settle();
     expect([...held.keys()].sort()).toEqual(['m10', 'm20', 'm40']);
     expect(held.get('m10')).toEqual({ text: 'edited', createdAt: 10 });
+
+    // One that moves past the end of the full window but still belongs is only changed.
+    sent.length = 0;
+    await store.update('chat_messages', 'm40', { $set: { createdAt: 7 } });
+    await settle();
+    expect(sent).toEqual([
+      { msg: 'changed', collection: 'chat_messages', id: 'm40', fields: { createdAt: 7 } },
+    ]);
   });
 
   test('a window that is not full takes every new match and follows every move', async () => {
