@@ -35,3 +35,9 @@ export function crossesArray(doc: unknown, path: string): boolean {
   }
   return false;
 }
+
+/** The path and the paths on the way to it: "a.b" gives "a", "a.b". */
+export function prefixes(path: string): string[] {
+  const keys = path.split('.');
+  return keys.map((_, end) => keys.slice(0, end + 1).join('.'));
+}

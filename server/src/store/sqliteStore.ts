@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
-import { crossesArray } from './paths';
+import { crossesArray, prefixes } from './paths';
 import { jsonExtract, matches, toSql } from './selector';
 import { orderSql } from './sort';
 import {
@@ -256,23 +256,19 @@ export function openSqliteStore(dataDir: string): Store {
         const known = scalarPathsOf(collection);
         if (list.length === 0) throw new Error('An index needs a path');
         const expressions = list.map(jsonExtract);
-        const ways = list.flatMap((indexed) =>
-          indexed.split('.').map((_, end) =>
-            indexed
-              .split('.')
-              .slice(0, end + 1)
-              .join('.'),
-          ),
-        );
-        const crossing = db
-          .prepare(
-            `SELECT id FROM ${collection} WHERE ${ways.map((way) => `json_type(doc, '$.${way}') = 'array'`).join(' OR ')} LIMIT 1`,
-          )
-          .get() as { id: string } | undefined;
+        const name = `${collection}_by_${list.join(',')}`;
+        // Writes keep an existing index's paths free of arrays; a new index checks what is there.
+        const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+        const arrays = list
+          .flatMap(prefixes)
+          .map((way) => `json_type(doc, '$.${way}') = 'array'`)
+          .join(' OR ');
+        const crossing = exists
+          ? undefined
+          : (db.prepare(`SELECT id FROM ${collection} WHERE ${arrays} LIMIT 1`).get() as
+              { id: string } | undefined);
         if (crossing) throw new Error(`${collection} ${crossing.id} holds an array on ${list.join(', ')}`);
-        db.exec(
-          `CREATE INDEX IF NOT EXISTS "${collection}_by_${list.join(',')}" ON ${collection} (${expressions.join(', ')})`,
-        );
+        db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${collection} (${expressions.join(', ')})`);
         for (const indexed of list) if (indexed !== '_id') known.add(indexed);
       });
     },
