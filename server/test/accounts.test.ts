@@ -1,4 +1,4 @@
-import { api, type LoginResult } from '@tivra/protocol';
+import { api, type LoginRequest, type LoginResult } from '@tivra/protocol';
 
 import { codeFor, logIn, startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 
@@ -18,7 +18,7 @@ afterAll(async () => {
   data.remove();
 });
 
-const login = (client: TestClient, request: { code: string } | { resume: string }) =>
+const login = (client: TestClient, request: LoginRequest) =>
   client.request({ msg: 'login', id: client.newId(), request });
 
 /** A wrong code for whatever was mailed. */
@@ -35,7 +35,7 @@ describe('code login', () => {
     const client = await TestClient.open(server.url);
     const code = await requestCode(client, '  New.Player@Example.COM ');
     expect(server.game.mailbox?.list()[0]).toMatchObject({ to: 'new.player@example.com' });
-    const { result } = await login(client, { code });
+    const { result } = await login(client, { code, email: 'NEW.player@example.com  ' });
     const session = result.result as LoginResult;
     expect(session).toEqual({
       userId: expect.any(String),
@@ -55,20 +55,22 @@ describe('code login', () => {
 
   test('wrong codes count tries: the fifth wrong one spends the code', async () => {
     const client = await TestClient.open(server.url);
-    const code = await requestCode(client, 'tries@example.com');
+    const email = 'tries@example.com';
+    const code = await requestCode(client, email);
     for (let i = 0; i < 5; i++) {
-      expect((await login(client, { code: wrong(code) })).result.error?.error).toBe('invalid-code');
+      expect((await login(client, { code: wrong(code), email })).result.error?.error).toBe('invalid-code');
     }
-    expect((await login(client, { code })).result.error?.error).toBe('code-expired');
+    expect((await login(client, { code, email })).result.error?.error).toBe('code-expired');
     client.close();
   });
 
   test('a code works after wrong tries, and only once', async () => {
     const client = await TestClient.open(server.url);
-    const code = await requestCode(client, 'once@example.com');
-    expect((await login(client, { code: wrong(code) })).result.error?.error).toBe('invalid-code');
-    expect((await login(client, { code })).result.error).toBeUndefined();
-    expect((await login(client, { code })).result.error?.error).toBe('code-expired');
+    const email = 'once@example.com';
+    const code = await requestCode(client, email);
+    expect((await login(client, { code: wrong(code), email })).result.error?.error).toBe('invalid-code');
+    expect((await login(client, { code, email })).result.error).toBeUndefined();
+    expect((await login(client, { code, email })).result.error?.error).toBe('code-expired');
     client.close();
   });
 
@@ -76,22 +78,91 @@ describe('code login', () => {
     const client = await TestClient.open(server.url);
     const code = await requestCode(client, 'late@example.com');
     clock += 10 * MINUTE;
-    expect((await login(client, { code })).result.error?.error).toBe('code-expired');
+    expect((await login(client, { code, email: 'late@example.com' })).result.error?.error).toBe(
+      'code-expired',
+    );
     client.close();
   });
 
-  test('a code belongs to the connection that asked, and a newer one replaces it', async () => {
+  test('a code belongs to its address: it outlives the connection that asked, and a newer one replaces it', async () => {
+    const email = 'bound@example.com';
     const asker = await TestClient.open(server.url);
-    const other = await TestClient.open(server.url);
-    const first = await requestCode(asker, 'bound@example.com');
-    expect((await login(other, { code: first })).result.error?.error).toBe('code-expired');
-    const second = await requestCode(asker, 'bound@example.com');
-    if (first !== second)
-      expect((await login(asker, { code: first })).result.error?.error).toBe('invalid-code');
-    expect((await login(asker, { code: second })).result.error).toBeUndefined();
+    const first = await requestCode(asker, email);
+    const second = await requestCode(asker, email);
     asker.close();
+    // The player reads the mail while the phone reconnects.
+    const later = await TestClient.open(server.url);
+    if (first !== second) {
+      expect((await login(later, { code: first, email })).result.error?.error).toBe('invalid-code');
+    }
+    expect((await login(later, { code: second, email: 'other@example.com' })).result.error?.error).toBe(
+      'code-expired',
+    );
+    expect((await login(later, { code: second, email })).result.error).toBeUndefined();
+    later.close();
+  });
+
+  test('asking for a code makes no account; the first right code makes one, also when two race', async () => {
+    const email = 'race@example.com';
+    const client = await TestClient.open(server.url);
+    const usersBefore = (await server.game.store.find('users')).length;
+    const code = await requestCode(client, email);
+    expect(await server.game.store.find('users')).toHaveLength(usersBefore);
+    expect(await server.game.store.findOne('accounts', email)).toBeUndefined();
+
+    const other = await TestClient.open(server.url);
+    const results = await Promise.all([client, other].map((each) => login(each, { code, email })));
+    expect(results.map(({ result }) => result.error?.error).sort()).toEqual(['code-expired', undefined]);
+    expect(await server.game.store.find('users')).toHaveLength(usersBefore + 1);
+    const account = await server.game.store.findOne('accounts', email);
+    const winner = results.find(({ result }) => !result.error)?.result.result as LoginResult;
+    expect(account).toMatchObject({ userId: winner.userId });
+    client.close();
     other.close();
   });
+
+  test('ten wrong codes for an address in an hour refuse its logins until the hour ends', async () => {
+    const email = 'guessed@example.com';
+    const client = await TestClient.open(server.url);
+    for (let round = 0; round < 2; round++) {
+      const code = await requestCode(client, email);
+      for (let i = 0; i < 5; i++) await login(client, { code: wrong(code), email });
+    }
+    const code = await requestCode(client, email);
+    expect((await login(client, { code, email })).result.error?.error).toBe('too-many-requests');
+    clock += 59 * MINUTE;
+    expect((await login(client, { code: await requestCode(client, email), email })).result.error?.error).toBe(
+      'too-many-requests',
+    );
+    clock += MINUTE;
+    expect(
+      (await login(client, { code: await requestCode(client, email), email })).result.error,
+    ).toBeUndefined();
+    client.close();
+  });
+
+  test('the codes and counters of an address are dropped once none of them counts', async () => {
+    const client = await TestClient.open(server.url);
+    await requestCode(client, 'gone@example.com');
+    clock += 10 * MINUTE;
+    await requestCode(client, 'kept@example.com');
+    expect(await server.game.store.findOne('login_codes', 'gone@example.com')).toBeDefined();
+    clock += 1;
+    await requestCode(client, 'kept@example.com');
+    expect(await server.game.store.findOne('login_codes', 'gone@example.com')).toBeUndefined();
+    expect(await server.game.store.findOne('login_codes', 'kept@example.com')).toBeDefined();
+    client.close();
+  });
+
+  test.each(['', 'no-at.example.com', 'a b@example.com', 42])(
+    'a code login for the address %p is a bad request',
+    async (email) => {
+      const client = await TestClient.open(server.url);
+      const { result } = await login(client, { code: '123456', email } as LoginRequest);
+      expect(result.error?.error).toBe('bad-request');
+      client.close();
+    },
+  );
 
   test.each([
     ['no address', ['', {}, {}]],

@@ -1,31 +1,46 @@
-import { ErrorCodes, ServerError, type LoginRequest } from '@tivra/protocol';
+import { emailSchema, ErrorCodes, ServerError, type LoginRequest } from '@tivra/protocol';
 
 import type { Authenticator, Login } from '../live/definitions';
+import { WindowLimit } from '../live/rateLimit';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
-import { WindowLimit } from '../live/rateLimit';
-import { DuplicateIdError, type Store } from '../store/types';
+import type { Store, Transaction } from '../store/types';
 import { hashSecret, newLoginCode, newResumeToken, newSalt, sameHash } from './secrets';
 
-const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+const CODE_LIFETIME_MS = 10 * MINUTE_MS;
 const CODE_TRIES = 5;
-const CODE_WINDOW_MS = 10 * 60 * 1000;
+const CODE_WINDOW_MS = 10 * MINUTE_MS;
 const CODES_PER_ADDRESS = 5;
 const CODES_PER_CONNECTION = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** Wrong codes an address may take in an hour; past them its logins wait for the hour's end. */
+const WRONG_TRIES_PER_HOUR = 10;
+/** Outdated login code documents removed each time a code is asked for. */
+const STALE_PER_SWEEP = 20;
 
 export interface AccountSettings {
   initialKavs: number;
   resumeTokenDays: number;
 }
 
-interface PendingCode {
-  userId: string;
-  salt: string;
-  hash: string;
-  expiresAt: number;
-  triesLeft: number;
-}
+/**
+ * Stored under the address in `login_codes`, shared by every server process: the pending code, as a
+ * salted hash, and the address's counters.
+ */
+type LoginCodeDoc = {
+  _id: string;
+  /** Absent once used or spent. */
+  code?: { salt: string; hash: string; expiresAt: number; triesLeft: number };
+  /** When codes were mailed, within the last code window. */
+  sentAt: number[];
+  /** Wrong codes in the hour that began at `wrongSince`. */
+  wrongTries: number;
+  wrongSince: number;
+  /** When nothing in the document counts any more. */
+  staleAt: number;
+};
 
 /** Stored under the address. */
 interface AccountDoc {
@@ -41,14 +56,35 @@ interface ResumeTokenDoc {
   expiresAt: number;
 }
 
+function wrongTriesOf(doc: LoginCodeDoc | undefined, now: number): number {
+  return doc && doc.wrongSince + HOUR_MS > now ? doc.wrongTries : 0;
+}
+
+/** The document with its stale time set from what it holds. */
+function withStaleAt(doc: Omit<LoginCodeDoc, 'staleAt'>): LoginCodeDoc {
+  const staleAt = Math.max(
+    doc.code?.expiresAt ?? 0,
+    ...doc.sentAt.map((at) => at + CODE_WINDOW_MS),
+    doc.wrongTries ? doc.wrongSince + HOUR_MS : 0,
+  );
+  return { ...doc, staleAt };
+}
+
+const refusals = {
+  tooManyWrong: () =>
+    new ServerError(ErrorCodes.tooManyRequests, 'Too many wrong codes for this address; try again later'),
+  noCode: () => new ServerError(ErrorCodes.codeExpired, 'No valid code; ask for a new one'),
+  wrongCode: () => new ServerError(ErrorCodes.invalidCode, 'Wrong code'),
+};
+
 /**
- * E-mail code logins and resume tokens. A code belongs to the connection that asked for it and lives
- * in memory with it; accounts and hashed resume tokens live in the store's private collections.
+ * E-mail code logins and resume tokens. A code belongs to the address it was mailed to, whichever
+ * connection asks or logs in; codes, accounts and hashed resume tokens live in the store's private
+ * collections. An account, with its user document, is made by the first right code of an address.
  */
 export class Accounts implements Authenticator {
-  private readonly pending = new Map<string, PendingCode>();
-  private readonly perAddress: WindowLimit;
   private readonly perConnection: WindowLimit;
+  private indexed: Promise<void> | undefined;
 
   constructor(
     private readonly store: Store,
@@ -57,26 +93,38 @@ export class Accounts implements Authenticator {
     private readonly log: Logger,
     private readonly now: () => number,
   ) {
-    this.perAddress = new WindowLimit(CODES_PER_ADDRESS, CODE_WINDOW_MS, now);
     this.perConnection = new WindowLimit(CODES_PER_CONNECTION, CODE_WINDOW_MS, now);
   }
 
-  /** Makes the account of a new address, and mails a new code that replaces the connection's last. */
+  /** Mails a new code for the address (already normalised), which replaces its last one. */
   async sendCode(session: string, email: string): Promise<void> {
-    this.perAddress.prune();
-    if (!this.perConnection.take(session) || !this.perAddress.take(email)) {
-      throw new ServerError(ErrorCodes.tooManyRequests, 'Too many codes asked for; try again later');
-    }
-    const userId = await this.accountOf(email);
+    if (!this.perConnection.take(session)) throw this.tooManyCodes();
+    const now = this.now();
     const code = newLoginCode();
     const salt = newSalt();
-    this.pending.set(session, {
-      userId,
-      salt,
-      hash: hashSecret(code, salt),
-      expiresAt: this.now() + CODE_LIFETIME_MS,
-      triesLeft: CODE_TRIES,
+    const stored = await this.store.transaction(async (tx) => {
+      const doc = (await tx.findOne('login_codes', email)) as LoginCodeDoc | undefined;
+      const sentAt = (doc?.sentAt ?? []).filter((at) => at > now - CODE_WINDOW_MS);
+      if (sentAt.length >= CODES_PER_ADDRESS) return false;
+      const wrongTries = wrongTriesOf(doc, now);
+      await tx.replace(
+        'login_codes',
+        withStaleAt({
+          _id: email,
+          code: {
+            salt,
+            hash: hashSecret(code, salt),
+            expiresAt: now + CODE_LIFETIME_MS,
+            triesLeft: CODE_TRIES,
+          },
+          sentAt: [...sentAt, now],
+          wrongTries,
+          wrongSince: wrongTries ? (doc as LoginCodeDoc).wrongSince : now,
+        }),
+      );
+      return true;
     });
+    if (!stored) throw this.tooManyCodes();
     try {
       await this.mailer.send({
         to: email,
@@ -87,27 +135,51 @@ export class Accounts implements Authenticator {
       this.log.error({ err: error, session }, 'Could not send a login code');
       throw new ServerError(ErrorCodes.internal, 'The e-mail could not be sent');
     }
+    await this.sweep(now);
   }
 
-  async login(session: string, request: LoginRequest): Promise<Login> {
-    if ('code' in request) return this.loginWithCode(session, request.code);
+  async login(_session: string, request: LoginRequest): Promise<Login> {
+    if ('code' in request) return this.loginWithCode(request.code, request.email);
     if ('resume' in request) return this.resume(request.resume);
     throw new ServerError(ErrorCodes.forbidden, 'Social sign-in is not available');
   }
 
-  private async loginWithCode(session: string, code: string): Promise<Login> {
-    const pending = this.pending.get(session);
-    if (!pending || pending.expiresAt <= this.now()) {
-      this.pending.delete(session);
-      throw new ServerError(ErrorCodes.codeExpired, 'No valid code; ask for a new one');
-    }
-    if (!sameHash(hashSecret(code.trim(), pending.salt), pending.hash)) {
-      pending.triesLeft -= 1;
-      if (pending.triesLeft <= 0) this.pending.delete(session);
-      throw new ServerError(ErrorCodes.invalidCode, 'Wrong code');
-    }
-    this.pending.delete(session);
-    return this.issueToken(pending.userId);
+  private async loginWithCode(code: string, typedEmail: string): Promise<Login> {
+    const parsed = emailSchema.safeParse(typedEmail);
+    if (!parsed.success) throw new ServerError(ErrorCodes.badRequest, 'Not an e-mail address');
+    const email = parsed.data;
+    const now = this.now();
+    const token = newResumeToken();
+    const tokenHash = hashSecret(token);
+    const tokenExpires = now + this.settings.resumeTokenDays * DAY_MS;
+    // A refusal that counts a wrong try is returned, not thrown, so that the count is committed.
+    const outcome = await this.store.transaction(async (tx): Promise<string | ServerError> => {
+      const doc = (await tx.findOne('login_codes', email)) as LoginCodeDoc | undefined;
+      const wrongTries = wrongTriesOf(doc, now);
+      if (wrongTries >= WRONG_TRIES_PER_HOUR) return refusals.tooManyWrong();
+      const pending = doc?.code;
+      if (!doc || !pending || pending.expiresAt <= now || pending.triesLeft <= 0) return refusals.noCode();
+      const { code: _used, ...rest } = doc;
+      if (!sameHash(hashSecret(code.trim(), pending.salt), pending.hash)) {
+        const triesLeft = pending.triesLeft - 1;
+        await tx.replace(
+          'login_codes',
+          withStaleAt({
+            ...rest,
+            ...(triesLeft > 0 ? { code: { ...pending, triesLeft } } : {}),
+            wrongTries: wrongTries + 1,
+            wrongSince: wrongTries ? doc.wrongSince : now,
+          }),
+        );
+        return refusals.wrongCode();
+      }
+      await tx.replace('login_codes', withStaleAt(rest));
+      const userId = await this.accountOf(tx, email, now);
+      await tx.insert('resume_tokens', { _id: tokenHash, userId, expiresAt: tokenExpires });
+      return userId;
+    });
+    if (outcome instanceof ServerError) throw outcome;
+    return { result: { userId: outcome, token, tokenExpires }, tokenHash };
   }
 
   private async resume(token: string): Promise<Login> {
@@ -124,39 +196,36 @@ export class Accounts implements Authenticator {
     await this.store.remove('resume_tokens', tokenHash);
   }
 
+  /** The connection is gone: so is its count of codes asked for. Codes stay with their address. */
   endSession(session: string): void {
-    this.pending.delete(session);
     this.perConnection.forget(session);
   }
 
-  private async issueToken(userId: string): Promise<Login> {
-    const token = newResumeToken();
-    const tokenHash = hashSecret(token);
-    const expiresAt = this.now() + this.settings.resumeTokenDays * DAY_MS;
-    await this.store.insert('resume_tokens', { _id: tokenHash, userId, expiresAt });
-    return { result: { userId, token, tokenExpires: expiresAt }, tokenHash };
+  private tooManyCodes(): ServerError {
+    return new ServerError(ErrorCodes.tooManyRequests, 'Too many codes asked for; try again later');
   }
 
   /** The user id of the address, making the account and its user document when new. */
-  private async accountOf(email: string): Promise<string> {
-    const existing = (await this.store.findOne('accounts', email)) as AccountDoc | undefined;
+  private async accountOf(tx: Transaction, email: string, now: number): Promise<string> {
+    const existing = (await tx.findOne('accounts', email)) as AccountDoc | undefined;
     if (existing) return existing.userId;
-    const user = await this.store.insert('users', {
+    const user = await tx.insert('users', {
       kavs: this.settings.initialKavs,
       profile: {},
       blockedUsers: [],
-      createdAt: this.now(),
+      createdAt: now,
     });
-    try {
-      await this.store.insert('accounts', { _id: email, userId: user._id, createdAt: this.now() });
-      return user._id;
-    } catch (error) {
-      // Another request made the account meanwhile: use it and drop the user made here.
-      await this.store.remove('users', user._id);
-      if (!(error instanceof DuplicateIdError)) throw error;
-      const winner = (await this.store.findOne('accounts', email)) as AccountDoc | undefined;
-      if (!winner) throw error;
-      return winner.userId;
+    await tx.insert('accounts', { _id: email, userId: user._id, createdAt: now });
+    return user._id;
+  }
+
+  /** Removes a few login code documents whose code and counters have all run out. */
+  private async sweep(now: number): Promise<void> {
+    this.indexed ??= this.store.ensureIndex('login_codes', 'staleAt');
+    await this.indexed;
+    const stale = { staleAt: { $lt: now } };
+    for (const doc of await this.store.find('login_codes', stale, { limit: STALE_PER_SWEEP })) {
+      await this.store.remove('login_codes', doc._id, stale);
     }
   }
 }

@@ -11,7 +11,7 @@ import type {
 } from '@tivra/protocol';
 
 import type { Logger } from '../log';
-import type { PublicCollection, Selector, Store } from '../store/types';
+import type { PublicCollection, Selector, Sort, Store } from '../store/types';
 
 /** Who sends a request: the connection and, once logged in, its user. Never taken from the client. */
 export interface Caller {
@@ -26,12 +26,17 @@ export interface Services {
   readonly now: () => number;
 }
 
-/** One query a publication keeps sending: the matching documents with these top-level fields. */
+/**
+ * One query a publication keeps sending: the matching documents with these top-level fields; with a
+ * limit, only the first ones in the sort order.
+ */
 export type Cursor<C extends PublicCollection = PublicCollection> = C extends PublicCollection
   ? {
       collection: C;
       selector: Selector;
       fields: readonly (keyof CollectionDocuments[C] & string)[];
+      sort?: Sort;
+      limit?: number;
     }
   : never;
 
@@ -102,6 +107,6 @@ export interface Login {
 export interface Authenticator {
   login(session: string, request: LoginRequest): Promise<Login>;
   logout(tokenHash: string): Promise<void>;
-  /** The connection is gone: what it held (a pending code) goes with it. */
+  /** The connection is gone: what is kept per connection (its count of code requests) goes with it. */
   endSession(session: string): void;
 }

@@ -4,7 +4,7 @@ import type { Doc, Modifier } from './types';
 /**
  * The document after the modifier, as a new object (the input is left alone). `$set` creates missing
  * intermediate objects and replaces a non-object on the way; `$unset` of a missing path does nothing.
- * `_id` cannot be changed.
+ * `$inc` adds to a number, or sets a missing field. `_id` cannot be changed.
  */
 export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   const next = structuredClone(doc);
@@ -15,6 +15,14 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   for (const path of Object.keys(modifier.$unset ?? {})) {
     const { parent, key } = locate(next, path, false);
     if (parent) delete parent[key];
+  }
+  for (const [path, amount] of Object.entries(modifier.$inc ?? {})) {
+    if (typeof amount !== 'number' || !Number.isFinite(amount))
+      throw new Error(`$inc of ${path} by a non-number`);
+    const { parent, key } = locate(next, path, true);
+    const current = parent?.[key] ?? 0;
+    if (typeof current !== 'number') throw new Error(`$inc of ${path}, which is not a number`);
+    if (parent) parent[key] = current + amount;
   }
   return next;
 }

@@ -24,3 +24,20 @@ export function valueAt(doc: unknown, path: string): unknown {
 }
 
 export { isRecord };
+
+/** Whether an array lies at the path or on the way to it. */
+export function crossesArray(doc: unknown, path: string): boolean {
+  let value: unknown = doc;
+  for (const key of path.split('.')) {
+    if (!isRecord(value) || !Object.hasOwn(value, key)) return false;
+    value = value[key];
+    if (Array.isArray(value)) return true;
+  }
+  return false;
+}
+
+/** The path and the paths on the way to it: "a.b" gives "a", "a.b". */
+export function prefixes(path: string): string[] {
+  const keys = path.split('.');
+  return keys.map((_, end) => keys.slice(0, end + 1).join('.'));
+}

@@ -1,11 +1,15 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
-import { jsonExtract, toSql } from './selector';
+import { crossesArray, prefixes } from './paths';
+import { jsonExtract, matches, toSql } from './selector';
+import { orderSql } from './sort';
 import {
   DuplicateIdError,
   privateCollections,
@@ -14,15 +18,20 @@ import {
   type ChangeListener,
   type CollectionName,
   type Doc,
+  type FindOptions,
   type Modifier,
   type Selector,
   type Store,
+  type Transaction,
 } from './types';
 
 const collections: readonly CollectionName[] = [...publicCollections, ...privateCollections];
 
 /** Ids as the game makes them: 17 characters of an unambiguous alphabet. */
 const idAlphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
+
+/** Prepared queries kept per connection; their text depends on the selector's shape only. */
+const MAX_CACHED_QUERIES = 500;
 
 export function newId(): string {
   const bytes = randomBytes(17);
@@ -31,123 +40,248 @@ export function newId(): string {
   return id;
 }
 
+type Connection = Database.Database;
+
+/** The synchronous writes of one SQLite transaction; each reports its change to `events`. */
+interface SyncWrites {
+  insert(collection: CollectionName, fields: Omit<Doc, '_id'> & { _id?: string }): Doc;
+  update(collection: CollectionName, id: string, modifier: Modifier, condition?: Selector): Doc | undefined;
+  replace(collection: CollectionName, doc: Doc): void;
+  remove(collection: CollectionName, id: string, condition?: Selector): boolean;
+}
+
 /**
- * The store on one SQLite file (WAL): a table per collection, each document one JSON text. Writes are
- * synchronous underneath, so the change feed hears them in commit order before the write's promise
- * settles.
+ * The store on one SQLite file (WAL): a table per collection, each document one JSON text. Writes and
+ * transactions take turns on one connection, and the change feed hears a transaction's writes once it
+ * has committed, before its promise settles. Reads outside transactions use a second connection, so
+ * they see committed documents only.
  */
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'game.sqlite'));
+  const file = path.join(dataDir, 'game.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const name of collections) {
     db.exec(`CREATE TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY, doc TEXT NOT NULL) WITHOUT ROWID`);
   }
-  const statements = new Map(
-    collections.map((name) => [
-      name,
-      {
-        get: db.prepare<[string], { doc: string }>(`SELECT doc FROM ${name} WHERE id = ?`),
-        insert: db.prepare<[string, string]>(`INSERT INTO ${name} (id, doc) VALUES (?, ?)`),
-        upsert: db.prepare<[string, string]>(
-          `INSERT INTO ${name} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
-        ),
-        update: db.prepare<[string, string]>(`UPDATE ${name} SET doc = ? WHERE id = ?`),
-        remove: db.prepare<[string]>(`DELETE FROM ${name} WHERE id = ?`),
-      },
-    ]),
-  );
+  const reader = new Database(file, { readonly: true });
+  const queries = new Map<Connection, Map<string, Database.Statement>>([
+    [db, new Map()],
+    [reader, new Map()],
+  ]);
+  /** Paths that hold no array, per collection: the indexed ones. */
+  const scalarPaths = new Map(collections.map((name) => [name, new Set<string>()]));
   const listeners = new Set<ChangeListener>();
+  const lock = new AsyncLock();
+  const openTransaction = new AsyncLocalStorage<{ open: boolean }>();
 
-  function table(collection: CollectionName) {
-    const found = statements.get(collection);
+  function prepare(connection: Connection, sql: string): Database.Statement {
+    const cache = queries.get(connection) as Map<string, Database.Statement>;
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= MAX_CACHED_QUERIES) cache.clear();
+      statement = connection.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  function scalarPathsOf(collection: CollectionName): Set<string> {
+    const found = scalarPaths.get(collection);
     if (!found) throw new Error(`Unknown collection ${collection}`);
     return found;
   }
 
-  function get(collection: CollectionName, id: string): Doc | undefined {
-    const row = table(collection).get.get(id);
+  function get(connection: Connection, collection: CollectionName, id: string): Doc | undefined {
+    scalarPathsOf(collection);
+    const row = prepare(connection, `SELECT doc FROM ${collection} WHERE id = ?`).get(id) as
+      { doc: string } | undefined;
     return row ? (JSON.parse(row.doc) as Doc) : undefined;
   }
 
-  function publish(event: ChangeEvent): void {
-    for (const listener of listeners) listener(event);
-  }
-
-  function find(collection: CollectionName, selector: Selector = {}): Doc[] {
-    table(collection);
-    const { where, params } = toSql(selector);
-    const rows = db.prepare(`SELECT doc FROM ${collection} WHERE ${where}`).all(...params) as {
-      doc: string;
-    }[];
+  function find(
+    connection: Connection,
+    collection: CollectionName,
+    selector: Selector = {},
+    options: FindOptions = {},
+  ): Doc[] {
+    const { where, params } = toSql(selector, scalarPathsOf(collection));
+    const order = orderSql(options);
+    const rows = prepare(connection, `SELECT doc FROM ${collection} WHERE ${where}${order.sql}`).all(
+      ...params,
+      ...order.params,
+    ) as { doc: string }[];
     return rows.map((row) => JSON.parse(row.doc) as Doc);
   }
 
-  const updateOne = db.transaction((collection: CollectionName, id: string, modifier: Modifier) => {
-    const before = get(collection, id);
-    if (!before) return undefined;
-    const after = applyModifier(before, modifier);
-    table(collection).update.run(JSON.stringify(after), id);
-    return { before, after };
-  });
+  function findOne(
+    connection: Connection,
+    collection: CollectionName,
+    selector: Selector | string,
+    options: FindOptions = {},
+  ): Doc | undefined {
+    if (typeof selector === 'string') return get(connection, collection, selector);
+    return find(connection, collection, selector, { ...options, limit: 1 })[0];
+  }
 
-  const replaceOne = db.transaction((collection: CollectionName, doc: Doc) => {
-    const before = get(collection, doc._id);
-    table(collection).upsert.run(doc._id, JSON.stringify(doc));
-    return before;
-  });
+  function checkShape(collection: CollectionName, doc: Doc): void {
+    for (const indexed of scalarPathsOf(collection)) {
+      if (crossesArray(doc, indexed))
+        throw new Error(`${collection}.${indexed} is indexed: it holds no array`);
+    }
+  }
+
+  function syncWrites(events: ChangeEvent[]): SyncWrites {
+    /** Runs the statement with the document's id and JSON, in the order `(id, doc)` or `(doc, id)`. */
+    const store = (collection: CollectionName, doc: Doc, sql: string, docFirst = false) => {
+      checkShape(collection, doc);
+      const json = JSON.stringify(doc);
+      prepare(db, sql).run(...(docFirst ? [json, doc._id] : [doc._id, json]));
+    };
+    return {
+      insert(collection, fields) {
+        const doc = { ...fields, _id: fields._id ?? newId() } as Doc;
+        try {
+          store(collection, doc, `INSERT INTO ${collection} (id, doc) VALUES (?, ?)`);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+            throw new DuplicateIdError(collection, doc._id);
+          }
+          throw error;
+        }
+        events.push({ collection, id: doc._id, before: undefined, after: structuredClone(doc) });
+        return doc;
+      },
+      update(collection, id, modifier, condition) {
+        const before = get(db, collection, id);
+        if (!before || (condition && !matches(before, condition))) return undefined;
+        const after = applyModifier(before, modifier);
+        store(collection, after, `UPDATE ${collection} SET doc = ? WHERE id = ?`, true);
+        events.push({ collection, id, before, after: structuredClone(after) });
+        return after;
+      },
+      replace(collection, doc) {
+        const before = get(db, collection, doc._id);
+        store(
+          collection,
+          doc,
+          `INSERT INTO ${collection} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
+        );
+        events.push({ collection, id: doc._id, before, after: structuredClone(doc) });
+      },
+      remove(collection, id, condition) {
+        const before = get(db, collection, id);
+        if (!before || (condition && !matches(before, condition))) return false;
+        prepare(db, `DELETE FROM ${collection} WHERE id = ?`).run(id);
+        events.push({ collection, id, before, after: undefined });
+        return true;
+      },
+    };
+  }
+
+  function publish(events: readonly ChangeEvent[]): void {
+    for (const event of events) for (const listener of listeners) listener(event);
+  }
+
+  /** Takes the write turn; refused inside a transaction, whose own turn it would wait for forever. */
+  function exclusive<T>(task: () => Promise<T>): Promise<T> {
+    if (openTransaction.getStore()?.open) {
+      return Promise.reject(new Error('Inside a transaction, write through the transaction'));
+    }
+    return lock.run(task);
+  }
+
+  /** One write as its own SQLite transaction. */
+  function write<T>(step: (writes: SyncWrites) => T): Promise<T> {
+    return exclusive(async () => {
+      const events: ChangeEvent[] = [];
+      const result = db.transaction(() => step(syncWrites(events)))();
+      publish(events);
+      return result;
+    });
+  }
+
+  async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return exclusive(async () => {
+      const state = { open: true };
+      const events: ChangeEvent[] = [];
+      const writes = syncWrites(events);
+      const during =
+        <A extends unknown[], R>(step: (...args: A) => R) =>
+        async (...args: A): Promise<R> => {
+          if (!state.open) throw new Error('The transaction has ended');
+          return step(...args);
+        };
+      const tx: Transaction = {
+        find: during((collection, selector, options) => find(db, collection, selector, options)),
+        findOne: during((collection, selector, options) => findOne(db, collection, selector, options)),
+        insert: during(writes.insert),
+        update: during(writes.update),
+        replace: during(writes.replace),
+        remove: during(writes.remove),
+      };
+      db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await openTransaction.run(state, () => work(tx));
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        state.open = false;
+      }
+      publish(events);
+      return result;
+    });
+  }
 
   return {
-    async find(collection, selector) {
-      return find(collection, selector);
+    async find(collection, selector, options) {
+      return find(reader, collection, selector, options);
     },
-    async findOne(collection, selector) {
-      if (typeof selector === 'string') return get(collection, selector);
-      return find(collection, selector)[0];
+    async findOne(collection, selector, options) {
+      return findOne(reader, collection, selector, options);
     },
-    async insert(collection, fields) {
-      const doc = { ...fields, _id: fields._id ?? newId() } as Doc;
-      try {
-        table(collection).insert.run(doc._id, JSON.stringify(doc));
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-          throw new DuplicateIdError(collection, doc._id);
-        }
-        throw error;
-      }
-      publish({ collection, id: doc._id, before: undefined, after: structuredClone(doc) });
-      return doc;
-    },
-    async update(collection, id, modifier) {
-      const change = updateOne(collection, id, modifier);
-      if (!change) return undefined;
-      publish({ collection, id, ...change });
-      return change.after;
-    },
-    async replace(collection, doc) {
-      const before = replaceOne(collection, doc);
-      publish({ collection, id: doc._id, before, after: structuredClone(doc) });
-    },
-    async remove(collection, id) {
-      const before = get(collection, id);
-      if (!before) return false;
-      table(collection).remove.run(id);
-      publish({ collection, id, before, after: undefined });
-      return true;
-    },
-    async ensureIndex(collection, fieldPath) {
-      table(collection);
-      const name = `${collection}_by_${fieldPath.replaceAll('.', '_')}`;
-      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${collection} (${jsonExtract(fieldPath)})`);
+    insert: (collection, fields) => write((writes) => writes.insert(collection, fields)),
+    update: (collection, id, modifier, condition) =>
+      write((writes) => writes.update(collection, id, modifier, condition)),
+    replace: (collection, doc) => write((writes) => writes.replace(collection, doc)),
+    remove: (collection, id, condition) => write((writes) => writes.remove(collection, id, condition)),
+    transaction,
+    ensureIndex(collection, paths) {
+      const list = typeof paths === 'string' ? [paths] : [...paths];
+      return exclusive(async () => {
+        const known = scalarPathsOf(collection);
+        if (list.length === 0) throw new Error('An index needs a path');
+        const expressions = list.map(jsonExtract);
+        const name = `${collection}_by_${list.join(',')}`;
+        // Writes keep an existing index's paths free of arrays; a new index checks what is there.
+        const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+        const arrays = list
+          .flatMap(prefixes)
+          .map((way) => `json_type(doc, '$.${way}') = 'array'`)
+          .join(' OR ');
+        const crossing = exists
+          ? undefined
+          : (db.prepare(`SELECT id FROM ${collection} WHERE ${arrays} LIMIT 1`).get() as
+              { id: string } | undefined);
+        if (crossing) throw new Error(`${collection} ${crossing.id} holds an array on ${list.join(', ')}`);
+        db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${collection} (${expressions.join(', ')})`);
+        for (const indexed of list) if (indexed !== '_id') known.add(indexed);
+      });
     },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    async close() {
-      listeners.clear();
-      db.close();
+    close() {
+      return exclusive(async () => {
+        listeners.clear();
+        reader.close();
+        db.close();
+      });
     },
   };
 }

@@ -1,0 +1,140 @@
+import type { ServerMessage } from '@tivra/protocol';
+
+import { tempDataDir } from '../../../test/harness';
+import { openSqliteStore } from '../../store/sqliteStore';
+import type { Doc, Store } from '../../store/types';
+import type { Cursor } from '../definitions';
+import { MergeBox } from '../mergeBox';
+import { Observer } from '../observer';
+
+let data: ReturnType<typeof tempDataDir>;
+let store: Store;
+
+beforeEach(async () => {
+  data = tempDataDir();
+  store = openSqliteStore(data.dir);
+  await store.ensureIndex('chat_messages', ['roomId', 'createdAt']);
+});
+
+afterEach(async () => {
+  await store.close();
+  data.remove();
+});
+
+/** The three newest messages of room r1. */
+const newest: Cursor = {
+  collection: 'chat_messages',
+  selector: { roomId: 'r1' },
+  fields: ['text', 'createdAt'],
+  sort: { createdAt: -1 },
+  limit: 3,
+};
+
+/** What the client holds, by id, as the merge box tells it. */
+async function observe(cursor: Cursor) {
+  const held = new Map<string, Record<string, unknown>>();
+  const sent: ServerMessage[] = [];
+  const box = new MergeBox((message) => {
+    sent.push(message);
+    if (message.msg === 'added') held.set(message.id, { ...message.fields });
+    if (message.msg === 'changed') Object.assign(held.get(message.id) ?? {}, message.fields);
+    if (message.msg === 'removed') held.delete(message.id);
+  });
+  const observer = new Observer(cursor, box);
+  const find = jest.spyOn(store, 'find');
+  await observer.start(store);
+  return { held, sent, observer, queries: () => find.mock.calls.length };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function addMessages(...at: number[]): Promise<void> {
+  for (const createdAt of at) {
+    await store.insert('chat_messages', {
+      _id: `m${createdAt}`,
+      roomId: 'r1',
+      createdAt,
+      text: `t${createdAt}`,
+    });
+  }
+}
+
+describe('a sorted, limited cursor', () => {
+  test('keeps its window as messages come, go and change', async () => {
+    await addMessages(10, 20, 30, 40);
+    const { held, sent, queries } = await observe(newest);
+    expect([...held.keys()].sort()).toEqual(['m20', 'm30', 'm40']);
+
+    // A newer message comes in and pushes the oldest out, without a query.
+    await addMessages(50);
+    expect([...held.keys()].sort()).toEqual(['m30', 'm40', 'm50']);
+    // An older message, or one of another room, cannot reach the window: nothing happens.
+    sent.length = 0;
+    await addMessages(5);
+    await store.insert('chat_messages', { roomId: 'r2', createdAt: 99 });
+    await store.update('chat_messages', 'm10', { $set: { text: 'edited' } });
+    expect(sent).toEqual([]);
+    // A change inside the window that keeps its place is sent as it is.
+    await store.update('chat_messages', 'm40', { $set: { text: 'edited' } });
+    expect(held.get('m40')).toEqual({ text: 'edited', createdAt: 40 });
+    expect(queries()).toBe(1);
+
+    // A message that leaves the full window lets the next one in.
+    await store.remove('chat_messages', 'm50');
+    await settle();
+    expect([...held.keys()].sort()).toEqual(['m20', 'm30', 'm40']);
+    await store.update('chat_messages', 'm30', { $set: { roomId: 'r2' } });
+    await settle();
+    expect([...held.keys()].sort()).toEqual(['m10', 'm20', 'm40']);
+    expect(held.get('m10')).toEqual({ text: 'edited', createdAt: 10 });
+
+    // One that moves past the end of the full window but still belongs is only changed.
+    sent.length = 0;
+    await store.update('chat_messages', 'm40', { $set: { createdAt: 7 } });
+    await settle();
+    expect(sent).toEqual([
+      { msg: 'changed', collection: 'chat_messages', id: 'm40', fields: { createdAt: 7 } },
+    ]);
+  });
+
+  test('a window that is not full takes every new match and follows every move', async () => {
+    await addMessages(10);
+    const { held, queries } = await observe(newest);
+    await addMessages(20);
+    await store.update('chat_messages', 'm10', { $set: { createdAt: 30 } });
+    await store.remove('chat_messages', 'm20');
+    expect([...held.keys()]).toEqual(['m10']);
+    expect(held.get('m10')).toEqual({ text: 't10', createdAt: 30 });
+    expect(queries()).toBe(1);
+  });
+
+  test('stays equal to the bounded query through any sequence of writes', async () => {
+    await addMessages(1, 2, 3, 4, 5, 6);
+    const { held } = await observe(newest);
+    // A fixed walk through inserts, moves in time and between rooms, and removals, some at once.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let step = 0; step < 60; step++) {
+      const id = `m${1 + next(9)}`;
+      const writes = [0, 1].map(async () => {
+        switch (next(4)) {
+          case 0:
+            return store.replace('chat_messages', { _id: id, roomId: 'r1', createdAt: next(20), text: 'x' });
+          case 1:
+            return store.update('chat_messages', id, { $set: { createdAt: next(20) } });
+          case 2:
+            return store.update('chat_messages', id, { $set: { roomId: next(2) ? 'r1' : 'r2' } });
+          default:
+            return store.remove('chat_messages', id);
+        }
+      });
+      await Promise.all(writes);
+      await settle();
+      const expected = await store.find('chat_messages', newest.selector, newest);
+      expect([...held.keys()].sort()).toEqual(expected.map((doc: Doc) => doc._id).sort());
+    }
+  });
+});
