@@ -30,8 +30,8 @@ export class VenuePresence implements PresenceEvents {
    * exists until they sign in again. Call before connections are accepted.
    */
   async start(): Promise<void> {
-    const users = await this.store.find('users');
-    for (const user of users) if (isInsideVenue(user)) this.left(user._id);
+    const inside = await this.store.find('users', { venueId: { $exists: true } });
+    for (const user of inside) this.left(user._id);
   }
 
   arrived(userId: string): void {
