@@ -32,10 +32,11 @@ export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedApp
           onClose={closeMenu}
           renderDrawerContent={() => <SideMenu user={user} onClose={closeMenu} />}
         >
-          <Frame user={user} loading={bigLoading} onBurger={openMenu}>
-            <RouteSwitch user={user} />
-          </Frame>
-          {menuOpen ? null : <EdgeSwipeToOpen onOpen={openMenu} />}
+          <EdgeSwipeToOpen onOpen={openMenu} enabled={!menuOpen}>
+            <Frame user={user} loading={bigLoading} onBurger={openMenu}>
+              <RouteSwitch user={user} />
+            </Frame>
+          </EdgeSwipeToOpen>
         </Drawer>
         {/* After the drawer, so that banners show over everything. */}
         <BannerHost />
