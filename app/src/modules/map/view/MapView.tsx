@@ -77,7 +77,7 @@ export function GameMapView(props: MapViewProps) {
   const { hideVenues, venues, enterVenue, cities, countries, mock } = props;
   const [zoom, setZoom] = useState(INITIAL_ZOOM);
   const [selectedVenue, setSelectedVenue] = useState<VenueFeature>();
-  const loadVenues = useVenueLoadThrottle(props.getVisibleVenues);
+  const venueLoads = useVenueLoadThrottle(props.getVisibleVenues);
   setAccessTokenOnce();
   useKeepAwake();
 
@@ -95,8 +95,11 @@ export function GameMapView(props: MapViewProps) {
   const handleRegionDidChange = (feature: Feature<Point, RegionPayload>) => {
     const { zoomLevel, visibleBounds } = feature.properties;
     const [[e = 0, n = 0], [w = 0, s = 0]] = visibleBounds;
-    if (zoomLevel < VENUE_ZOOM) hideVenues();
-    else if (location) loadVenues({ s, w, n, e });
+    if (zoomLevel < VENUE_ZOOM) {
+      // A load still waiting for its turn would draw the venues again over the counters.
+      venueLoads.cancel();
+      hideVenues();
+    } else if (location) venueLoads.load({ s, w, n, e });
     const [lng = 0, lat = 0] = feature.geometry.coordinates;
     setZoom(zoomLevel);
     setFakeLocation([lng, lat]);

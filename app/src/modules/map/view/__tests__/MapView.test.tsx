@@ -107,6 +107,21 @@ it('loads the first box at once and, of those within the next 2 s, the latest on
   expect(latest.mock.calls).toEqual([[boxAround(third)]]);
 });
 
+it('drops the load waiting for its turn when the zoom falls below 14, and loads at once on the way back', () => {
+  const given = props();
+  render(<GameMapView {...given} />);
+  const panned: LngLat = [2.36, 48.86];
+  reportRegion(region(15));
+  reportRegion(region(15, panned));
+  reportRegion(region(12, panned));
+  expect(given.hideVenues).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(5000));
+  expect(jest.mocked(given.getVisibleVenues).mock.calls).toEqual([[boxAround(here)]]);
+
+  reportRegion(region(15, panned));
+  expect(jest.mocked(given.getVisibleVenues).mock.calls).toEqual([[boxAround(here)], [boxAround(panned)]]);
+});
+
 describe('the player', () => {
   it('without any position: no marker, no arrow, the loading overlay, and region changes only move the fake position', () => {
     const given = props({ location: undefined, challengeDestination: { type: 'Point', coordinates: here } });
