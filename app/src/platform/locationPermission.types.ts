@@ -3,3 +3,6 @@
  * refusal or a failed request resolves false (the platform tells the player or the log), never rejects.
  */
 export type RequestLocationPermission = () => Promise<boolean>;
+
+/** The alert that tells the player a refusal leaves the map without a position. */
+export const PERMISSION_REFUSED_TEXT = 'Permission not granted. The application may not work properly';
