@@ -63,6 +63,13 @@ export function SignIn() {
     });
   };
 
+  /** Back to the e-mail step with the address kept, to correct it or to ask for a new code. */
+  const changeAddress = () => {
+    setError(undefined);
+    setCode('');
+    setStep('email');
+  };
+
   const socialLogin = async (provider: SocialProvider) => {
     const result = await signInWithProvider(provider);
     if (!result?.user || !result.credentials) return;
@@ -144,6 +151,9 @@ export function SignIn() {
                 >
                   <Text style={styles.buttonText}>Send</Text>
                 </Pressable>
+                <Pressable onPress={changeAddress} accessibilityRole="button" style={styles.back}>
+                  <Text style={styles.backText}>Change address</Text>
+                </Pressable>
               </>
             )}
           </View>
@@ -213,6 +223,13 @@ const styles = StyleSheet.create({
     marginTop: scale(4),
   },
   buttonText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
+  back: { alignSelf: 'center', paddingVertical: scale(6) },
+  backText: {
+    color: colors.teal,
+    fontFamily: fonts.bold,
+    fontSize: scale(16),
+    textDecorationLine: 'underline',
+  },
   explanation: { fontFamily: fonts.regular, fontSize: scale(16), color: '#3C4043', lineHeight: scale(23) },
   logo: { width: '70%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT },
 });

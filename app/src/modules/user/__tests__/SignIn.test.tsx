@@ -72,6 +72,15 @@ describe('code step', () => {
     expect(screen.getByTestId('sign-in-submitted')).toBeOnTheScreen();
   });
 
+  it('goes back to the e-mail step with the address kept', async () => {
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '12');
+    await press('Change address');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+    expect(screen.queryByPlaceholderText('Code')).toBeNull();
+    await press('START !');
+    expect(screen.getByPlaceholderText('Code').props.value).toBe('');
+  });
+
   it.each([
     ['invalid-code', 'Wrong code, please try again', 'Code'],
     ['code-expired', 'This code has expired, ask for a new one', 'Email'],
