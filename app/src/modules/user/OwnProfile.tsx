@@ -1,3 +1,4 @@
+import { DESCRIPTION_MAX_LENGTH, descriptionProblem, nicknameProblem } from '@tivra/protocol';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,13 +22,15 @@ import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
 import { PhotoPlaceholderPicture } from '../../utils/pictures/PhotoPlaceholderPicture';
+import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { profileChanges } from './profileChanges';
 import { useLeaveWhenComplete } from './useLeaveWhenComplete';
 import { useProfilePhoto } from './useProfilePhoto';
 
-const DESCRIPTION_MAX_LENGTH = 30;
+const PHOTO_FAILED_TEXT = 'The photo could not be uploaded';
+const PHOTO_MISSING_TEXT = 'Your photo is missing: retry its upload or pick another one';
 
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
@@ -39,17 +42,29 @@ export function OwnProfile() {
 function ProfileForm({ user }: { user: UserDocument }) {
   const [nickname, setNickname] = useState<string>();
   const [description, setDescription] = useState<string>();
-  const { picked, changePhoto, toggleChangePhoto, pick } = useProfilePhoto();
+  // Set by a "Done" that the form refused, so that problems of fields not yet edited show too.
+  const [refused, setRefused] = useState(false);
+  const { picked, changePhoto, toggleChangePhoto, pick, retry } = useProfilePhoto();
   useLeaveWhenComplete(user);
 
   const photoPath = picked ? picked.path : photoAddress(user);
+  const shownNickname = nickname ?? user.username ?? '';
+  const shownDescription = description ?? user.profile?.description ?? '';
+  const nicknameError = nickname !== undefined || refused ? nicknameProblem(shownNickname) : undefined;
+  const descriptionError = description === undefined ? undefined : descriptionProblem(description);
+  const photoFailed = picked?.upload === 'failed';
 
   const save = () => {
+    if (nicknameProblem(shownNickname) || descriptionError || photoFailed) {
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
     server
       .collection('users')
       .update(user._id, { $set: profileChanges(user, { nickname, description, photo }) })
-      .catch((error: unknown) => console.warn('Saving the profile failed', error));
+      .catch((error: unknown) => log.warn('Saving the profile failed', error));
   };
 
   return (
@@ -66,6 +81,12 @@ function ProfileForm({ user }: { user: UserDocument }) {
             uploading={picked?.upload === 'running'}
             onPress={toggleChangePhoto}
           />
+          {photoFailed ? (
+            <View style={styles.photoFailed}>
+              <Text style={styles.problem}>{refused ? PHOTO_MISSING_TEXT : PHOTO_FAILED_TEXT}</Text>
+              <PickerButton title="Retry" onPress={() => void retry()} />
+            </View>
+          ) : null}
           {photoPath === undefined || changePhoto ? (
             <View style={styles.pickers}>
               <PickerButton title="Appareil photo" onPress={() => void pick('camera')} />
@@ -75,17 +96,18 @@ function ProfileForm({ user }: { user: UserDocument }) {
           <Text style={styles.label}>Nickname</Text>
           <TextInput
             style={styles.input}
-            value={nickname ?? user.username ?? ''}
+            value={shownNickname}
             onChangeText={setNickname}
             placeholder="Pseudo"
             placeholderTextColor="#9AA0A6"
             autoCapitalize="none"
             autoCorrect={false}
           />
+          <FieldProblem text={nicknameError} />
           <Text style={styles.label}>Description</Text>
           <TextInput
             style={styles.input}
-            value={description ?? user.profile?.description ?? ''}
+            value={shownDescription}
             onChangeText={setDescription}
             maxLength={DESCRIPTION_MAX_LENGTH}
             placeholder="Muffin lover for life"
@@ -93,6 +115,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
             autoCapitalize="none"
             autoCorrect={false}
           />
+          <FieldProblem text={descriptionError} />
         </ScrollView>
         <Pressable style={styles.done} onPress={save} accessibilityRole="button">
           <Text style={styles.doneText}>Done</Text>
@@ -100,6 +123,10 @@ function ProfileForm({ user }: { user: UserDocument }) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+function FieldProblem({ text }: { text: string | undefined }) {
+  return text === undefined ? null : <Text style={[styles.problem, styles.fieldProblem]}>{text}</Text>;
 }
 
 interface PhotoCircleProps {
@@ -157,6 +184,9 @@ const styles = StyleSheet.create({
   logo: { width: '62%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT, marginVertical: scale(10) },
   photo: { overflow: 'hidden', marginVertical: scale(12) },
   uploading: { opacity: 0.5 },
+  photoFailed: { alignItems: 'center', gap: scale(8), marginBottom: scale(8) },
+  problem: { color: colors.yellow, fontFamily: fonts.bold, fontSize: scale(15), textAlign: 'center' },
+  fieldProblem: { alignSelf: 'stretch', textAlign: 'left', marginTop: scale(4) },
   pickers: { flexDirection: 'row', gap: scale(12), marginBottom: scale(8) },
   picker: {
     backgroundColor: colors.white,

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 // The web variant, whatever platform the tests resolve.
-import { EdgeSwipeToOpen } from '../DrawerSwipe.tsx';
+const { EdgeSwipeToOpen } = jest.requireActual<typeof import('../DrawerSwipe')>('../DrawerSwipe.tsx');
 
 function touch(x: number, y: number) {
   return { nativeEvent: { pageX: x, pageY: y } };

@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
 
 // The web variant, whatever platform the tests resolve.
-import { requestLocationPermission } from '../locationPermission.ts';
+const { requestLocationPermission } =
+  jest.requireActual<typeof import('../locationPermission')>('../locationPermission.ts');
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),

@@ -119,7 +119,7 @@ describe('"Done"', () => {
     ['nothing edited', {}, {}],
     ['fields retyped unchanged', { nickname: 'Alice', description: 'Muffins' }, {}],
     ['a new nickname', { nickname: 'Bob' }, { username: 'Bob' }],
-    ['an emptied nickname, which is kept', { nickname: '' }, {}],
+    ['a nickname with spaces around it, sent trimmed', { nickname: '  Bob ' }, { username: 'Bob' }],
     ['an emptied description', { description: '' }, { 'profile.description': '' }],
     [
       'both texts changed',
@@ -143,8 +143,53 @@ describe('"Done"', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
     await settled(() => fake.updates[0]!.refuse('not-allowed'));
-    expect(warn).toHaveBeenCalledWith('Saving the profile failed', expect.anything());
+    expect(warn).toHaveBeenCalledWith('[warn] Saving the profile failed', expect.anything());
     expect(screen.getByPlaceholderText('Pseudo').props.value).toBe('Bob');
+  });
+});
+
+describe('the rules of the game server, checked as the player types', () => {
+  it.each<[string, string, string]>([
+    ['an emptied nickname', '', 'Choose a nickname'],
+    ['a nickname of spaces only', '   ', 'Choose a nickname'],
+    ['a nickname of 41 characters', 'x'.repeat(41), 'At most 40 characters'],
+    ['a nickname with a line break', 'Bo\nb', 'Letters, digits, spaces and punctuation only'],
+    [
+      'a nickname with a direction override',
+      'Bob\u202Egnp.exe',
+      'Letters, digits, spaces and punctuation only',
+    ],
+  ])('%s: the problem shows under the field and "Done" sends nothing', async (_case, typed, problem) => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), typed);
+    expect(screen.getByText(problem)).toBeOnTheScreen();
+    await pressDone();
+    expect(fake.updates).toHaveLength(0);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
+  it('allows 40 characters', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'é'.repeat(40));
+    await pressDone();
+    expect(sentSets()).toEqual([{ username: 'é'.repeat(40) }]);
+  });
+
+  it('refuses a description with a control character', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), 'Tea\u0007');
+    expect(screen.getByText('Letters, digits, spaces and punctuation only')).toBeOnTheScreen();
+    await pressDone();
+    expect(fake.updates).toHaveLength(0);
+  });
+
+  it('tells a new player who presses "Done" untouched to choose a nickname', async () => {
+    await showProfile(newPlayer);
+    expect(screen.queryByText('Choose a nickname')).toBeNull();
+    await pressDone();
+    expect(screen.getByText('Choose a nickname')).toBeOnTheScreen();
+    expect(fake.updates).toHaveLength(0);
   });
 });
 
@@ -180,7 +225,7 @@ describe('photo', () => {
     ]);
   });
 
-  it('keeps a picture whose upload failed, without saving it', async () => {
+  it('shows a failed upload with a retry; "Done" says that the photo is missing until the retry worked', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(complete);
     fireEvent.press(screen.getByLabelText('Change photo'));
@@ -188,12 +233,21 @@ describe('photo', () => {
     await settled(() => fireEvent.press(screen.getByText('Appareil photo')));
     await grantPolicy(Promise.reject(new Error('Failed to upload image to S3')));
     expect(warn).toHaveBeenCalledWith(
-      'Uploading the photo failed',
-      new Error('Failed to upload image to S3'),
+      '[warn] Uploading the photo failed',
+      'Error: Failed to upload image to S3',
     );
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
+    expect(screen.getByText('The photo could not be uploaded')).toBeOnTheScreen();
+
     await pressDone();
-    expect(sentSets()).toEqual([{}]);
+    expect(fake.updates).toHaveLength(0);
+    expect(screen.getByText('Your photo is missing: retry its upload or pick another one')).toBeOnTheScreen();
+
+    await settled(() => fireEvent.press(screen.getByText('Retry')));
+    await grantPolicy(Promise.resolve({ key: 'k', etag: 'e2' }));
+    expect(screen.queryByText('Retry')).toBeNull();
+    await pressDone();
+    expect(sentSets()).toEqual([{ 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } }]);
   });
 
   it('saves the latest pick even when an earlier upload ends after it', async () => {
@@ -207,8 +261,11 @@ describe('photo', () => {
     await grantPolicy(Promise.resolve({ key: 'k2', etag: 'e2' }));
     await settled(() => finishFirst({ key: 'k1', etag: 'e1' }));
     expect(shownPhoto().uri).toBe('file:///second.jpg');
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
-    expect(sentSets()).toEqual([{ 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } }]);
+    expect(sentSets()).toEqual([
+      { username: 'Bob', 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } },
+    ]);
   });
 
   it('changes nothing when the picker is cancelled', async () => {
