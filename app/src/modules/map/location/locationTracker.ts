@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../../platform/KeyValueStore.types';
 import type { RequestLocationPermission } from '../../../platform/locationPermission.types';
 import { ReactiveVar } from '../../../records/reactive';
 import type { LngLat } from '../types';
+import { log } from '../../../utils/log';
 import type { PositionWatch } from './positionWatch';
 
 export const LOCATION_KEY = '@map:location';
@@ -31,6 +32,11 @@ export interface LocationProvider {
   /** The map's centre: it moves the player in fake mode and is remembered for it otherwise. */
   setFakeLocation(position: LngLat): void;
   /**
+   * Sends the position that waits for the end of the save's pause now, and resolves once the latest
+   * save ended: for what the game server checks against the saved position.
+   */
+  savePendingPosition(): Promise<void>;
+  /**
    * Runs the start-up. The returned function is for the screen closing: it ends the start-up if still
    * under way, while a running watch keeps storing and saving positions.
    */
@@ -48,8 +54,8 @@ export interface LocationTrackerDeps {
   watch: PositionWatch;
   /** Fake mode is the default outside production builds. */
   production: boolean;
-  /** Sends a position to the game server; the tracker spaces the calls. */
-  savePosition(position: LngLat): void;
+  /** Sends a position to the game server, resolving once it is saved; the tracker spaces the calls. */
+  savePosition(position: LngLat): Promise<void> | void;
 }
 
 function isLngLat(value: unknown): value is LngLat {
@@ -66,9 +72,7 @@ async function readJson(store: KeyValueStore, key: string): Promise<unknown> {
 }
 
 function write(store: KeyValueStore, key: string, value: unknown): void {
-  store
-    .set(key, JSON.stringify(value))
-    .catch((error: unknown) => console.warn(`Could not store ${key}`, error));
+  store.set(key, JSON.stringify(value)).catch((error: unknown) => log.warn(`Could not store ${key}`, error));
 }
 
 /**
@@ -136,6 +140,10 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
       state: () => state.get(),
       setFakeMode,
       setFakeLocation,
+      savePendingPosition: async () => {
+        // A refused save is the save's business: the caller goes on with what the server has.
+        await Promise.resolve(save.flush()).catch(() => {});
+      },
       start() {
         let closed = false;
         void startUp(() => closed);

@@ -40,6 +40,7 @@ export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
       fakeMode: state.fakeMode,
       setFakeMode: provider.setFakeMode,
       setFakeLocation: provider.setFakeLocation,
+      savePendingPosition: provider.savePendingPosition,
     };
     // The caller's props and the location ones together make P, which TypeScript cannot tell from Omit.
     const viewProps = { ...props, ...locationProps } as unknown as P;

@@ -44,7 +44,7 @@ export function useMapScreen(): MapScreenProps {
   }, []);
 
   const enter = useCallback(
-    (venue: VenueFeature) => () => void enterVenue(venue, (path) => navigate(path)),
+    (venue: VenueFeature) => () => enterVenue(venue, (path) => navigate(path)),
     [navigate],
   );
 

@@ -74,6 +74,7 @@ function arrowShape(position: LngLat, destination: Point): FeatureCollection<Poi
  */
 export function GameMapView(props: MapViewProps) {
   const { location, lastSeenLocation, challengeDestination, fakeMode, setFakeMode, setFakeLocation } = props;
+  const { savePendingPosition } = props;
   const { hideVenues, venues, enterVenue, cities, countries, mock } = props;
   const [zoom, setZoom] = useState(INITIAL_ZOOM);
   const [selectedVenue, setSelectedVenue] = useState<VenueFeature>();
@@ -91,6 +92,13 @@ export function GameMapView(props: MapViewProps) {
     shown && challengeDestination ? distanceKm(shown, challengeDestination.coordinates) : undefined;
 
   const handleSelectVenue = (venue: VenueFeature | undefined) => setSelectedVenue(venue);
+
+  // The game server measures the distance to the venue from the last saved position, which may lag
+  // behind a fake position by up to the save's pause.
+  const enterFromHere = (venue: VenueFeature) => async () => {
+    await savePendingPosition();
+    await enterVenue(venue)();
+  };
 
   const handleRegionDidChange = (feature: Feature<Point, RegionPayload>) => {
     const { zoomLevel, visibleBounds } = feature.properties;
@@ -139,7 +147,7 @@ export function GameMapView(props: MapViewProps) {
       {remainingDistance === undefined ? null : (
         <OngoingChallengeCard remainingDistance={remainingDistance} mock={mock} />
       )}
-      <VenuePopup venue={selectedVenue} canEnter={canEnter} enterVenue={enterVenue} />
+      <VenuePopup venue={selectedVenue} canEnter={canEnter} enterVenue={enterFromHere} />
       <Pressable style={styles.fakeMode} onPress={() => setFakeMode(!fakeMode)} accessibilityRole="button">
         <Text style={styles.fakeModeText}>{fakeMode ? 'Switch to Real Mode' : 'Switch to Fake mode'}</Text>
       </Pressable>
