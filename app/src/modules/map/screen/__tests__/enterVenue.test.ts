@@ -2,11 +2,13 @@ import { ErrorCodes } from '@tivra/protocol';
 
 import { venueCache } from '../../../../records/venueCache';
 import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { showNotif } from '../../../notifications/bannerSlot';
 import type { VenueFeature } from '../../types';
 import { enterVenue } from '../enterVenue';
 
 jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 jest.mock('../../../../records/venueCache', () => ({ venueCache: { set: jest.fn() } }));
+jest.mock('../../../notifications/bannerSlot', () => ({ showNotif: jest.fn() }));
 
 const user = { _id: 'u1', username: 'Alice' };
 
@@ -27,7 +29,10 @@ async function entering(feature: VenueFeature) {
   return { fake, navigate, entered, call: fake.calls.at(-1)! };
 }
 
-beforeEach(() => jest.mocked(venueCache.set).mockReset().mockResolvedValue());
+beforeEach(() => {
+  jest.mocked(venueCache.set).mockReset().mockResolvedValue();
+  jest.mocked(showNotif).mockReset();
+});
 
 describe('enterVenue', () => {
   it.each([
@@ -52,14 +57,43 @@ describe('enterVenue', () => {
     expect(navigate).toHaveBeenCalledWith('/venue/v7');
   });
 
-  it('stays on the map when the server refuses', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { navigate, entered, call } = await entering(venue({}));
-    call.refuse(ErrorCodes.forbidden, 'Too far');
-    await expect(entered).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalled();
-    expect(venueCache.set).not.toHaveBeenCalled();
-    expect(navigate).not.toHaveBeenCalled();
-    warn.mockRestore();
-  });
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'too far',
+      ErrorCodes.forbidden,
+      'You are 240 m from this venue; come within 100 m',
+      'You are 240 m from this venue; come within 100 m',
+    ],
+    [
+      'the map service down',
+      ErrorCodes.unavailable,
+      'The map service does not answer; try again later',
+      'The map service does not answer; try again later',
+    ],
+    [
+      'offline',
+      ErrorCodes.disconnected,
+      'The connection dropped',
+      'No connection to the game server; try again',
+    ],
+    [
+      'a fault of the server',
+      ErrorCodes.internal,
+      'db locked',
+      'The venue cannot be entered right now; try again later',
+    ],
+  ])(
+    'a refusal (%s) shows its reason in a banner and stays on the map',
+    async (_case, code, reason, shown) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { navigate, entered, call } = await entering(venue({}));
+      call.refuse(code, reason);
+      await expect(entered).resolves.toBeUndefined();
+      expect(showNotif).toHaveBeenCalledWith({ title: 'You cannot enter', message: shown, vibrate: false });
+      expect(warn).toHaveBeenCalled();
+      expect(venueCache.set).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
 });
