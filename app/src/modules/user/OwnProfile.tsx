@@ -14,9 +14,10 @@ import {
 } from 'react-native';
 
 import { photoAddress } from '../../records/photoAddress';
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
+import { saveProfile, signedInUser } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -31,7 +32,8 @@ const DESCRIPTION_MAX_LENGTH = 30;
 
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
-  const user = useReactive(() => (server.userId() === undefined ? undefined : server.user()), []);
+  const server = useServer();
+  const user = useReactive(() => signedInUser(server), [server]);
   // A new player starts from a fresh form.
   return user ? <ProfileForm key={user._id} user={user} /> : null;
 }
@@ -39,6 +41,7 @@ export function OwnProfile() {
 function ProfileForm({ user }: { user: UserDocument }) {
   const [nickname, setNickname] = useState<string>();
   const [description, setDescription] = useState<string>();
+  const server = useServer();
   const { picked, changePhoto, toggleChangePhoto, pick } = useProfilePhoto();
   useLeaveWhenComplete(user);
 
@@ -46,10 +49,9 @@ function ProfileForm({ user }: { user: UserDocument }) {
 
   const save = () => {
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
-    server
-      .collection('users')
-      .update(user._id, { $set: profileChanges(user, { nickname, description, photo }) })
-      .catch((error: unknown) => console.warn('Saving the profile failed', error));
+    saveProfile(server, user._id, profileChanges(user, { nickname, description, photo })).catch(
+      (error: unknown) => console.warn('Saving the profile failed', error),
+    );
   };
 
   return (

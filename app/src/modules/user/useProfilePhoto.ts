@@ -2,6 +2,7 @@ import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 
 import { imagePicker } from '../../platform/ImagePicker';
+import { useServer } from '../../records/ServerProvider';
 import type { PictureSource } from '../../platform/ImagePicker.types';
 import { uploadPhoto, type StoredPhoto } from './uploadPhoto';
 
@@ -25,6 +26,7 @@ export function useProfilePhoto(): ProfilePhoto {
   const [picked, setPicked] = useState<PickedPhoto>();
   const [changePhoto, setChangePhoto] = useState(false);
   const latest = useRef<string>(undefined);
+  const server = useServer();
 
   const pick = async (source: PictureSource) => {
     let picture;
@@ -35,17 +37,17 @@ export function useProfilePhoto(): ProfilePhoto {
       return;
     }
     if (!picture) return;
-    const storageId = randomUUID();
-    latest.current = storageId;
+    const pickId = randomUUID();
+    latest.current = pickId;
     const path = picture.uri;
     setPicked({ path, upload: 'running' });
     setChangePhoto(false);
     try {
-      const stored = await uploadPhoto(picture, storageId);
-      if (latest.current === storageId) setPicked({ path, upload: 'done', stored });
+      const stored = await uploadPhoto(server, picture);
+      if (latest.current === pickId) setPicked({ path, upload: 'done', stored });
     } catch (error) {
       console.warn('Uploading the photo failed', error);
-      if (latest.current === storageId) setPicked({ path, upload: 'failed' });
+      if (latest.current === pickId) setPicked({ path, upload: 'failed' });
     }
   };
 

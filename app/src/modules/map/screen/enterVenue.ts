@@ -1,4 +1,5 @@
-import { server } from '../../../records/server';
+import type { ServerClient } from '../../../records/types';
+import { enterVenue as enterInsideVenue } from '../../../records/users';
 import { venueCache } from '../../../records/venueCache';
 import type { VenueFeature } from '../types';
 
@@ -13,10 +14,14 @@ function enterTarget({
  * Puts the player inside the venue, then opens its screen; the feature waits in the venue cache so
  * that the screen can show the place at once. A refusal is only logged: the player stays on the map.
  */
-export async function enterVenue(venue: VenueFeature, navigate: (path: string) => unknown): Promise<void> {
+export async function enterVenue(
+  server: ServerClient,
+  venue: VenueFeature,
+  navigate: (path: string) => unknown,
+): Promise<void> {
   let venueId: string;
   try {
-    venueId = await server.call<string>('users.enterInsideVenue', enterTarget(venue));
+    venueId = await enterInsideVenue(server, enterTarget(venue));
   } catch (error) {
     console.warn('Entering the venue failed', error);
     return;

@@ -1,11 +1,10 @@
-import { ErrorCodes } from '@tivra/protocol';
+import { api, ErrorCodes } from '@tivra/protocol';
 
 import { venueCache } from '../../../../records/venueCache';
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { startFakeServer } from '../../../../../test/renderWithServer';
 import type { VenueFeature } from '../../types';
 import { enterVenue } from '../enterVenue';
 
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 jest.mock('../../../../records/venueCache', () => ({ venueCache: { set: jest.fn() } }));
 
 const user = { _id: 'u1', username: 'Alice' };
@@ -22,7 +21,7 @@ async function entering(feature: VenueFeature) {
   const fake = startFakeServer({ user });
   await fake.settle();
   const navigate = jest.fn();
-  const entered = enterVenue(feature, navigate);
+  const entered = enterVenue(fake.client, feature, navigate);
   await fake.settle();
   return { fake, navigate, entered, call: fake.calls.at(-1)! };
 }
@@ -35,7 +34,7 @@ describe('enterVenue', () => {
     ['a venue only OSM knows goes by its OSM identity', {}, { venueOsmId: 'node/123' }],
   ])('%s', async (_case, properties, target) => {
     const { call } = await entering(venue(properties));
-    expect([call.method, call.params]).toEqual(['users.enterInsideVenue', [target]]);
+    expect([call.method, call.params]).toEqual([api.methods.enterInsideVenue.name, [target]]);
   });
 
   it('keeps the whole feature under the venue id before opening its screen', async () => {
