@@ -8,7 +8,7 @@ import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
-import { showNotif } from '../notifications/bannerSlot';
+import { showNotif } from '../banners/bannerSlot';
 import { Avatar } from './widgets/Avatar';
 import { StatusBarStrip } from './widgets/StatusBarStrip';
 

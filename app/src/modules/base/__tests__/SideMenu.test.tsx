@@ -4,7 +4,7 @@ import { MemoryRouter, useLocation } from 'react-router';
 
 import { config } from '../../../config';
 import type { UserDocument } from '../../../records/types';
-import { getNotifComponent } from '../../notifications/getNotifComponent';
+import { getNotifComponent } from '../../banners/getNotifComponent';
 import { SideMenu } from '../SideMenu';
 import { startFakeServer } from '../../../../test/renderWithServer';
 
