@@ -4,7 +4,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { EdgeSwipeToOpen } from '../../platform/DrawerSwipe';
 import { ScreenRouter } from '../../platform/Router';
 import type { UserDocument } from '../../records/types';
-import { getNotifComponent } from '../notifications/getNotifComponent';
+import { getNotifComponent } from '../banners/getNotifComponent';
 import { Frame } from './Frame';
 import { RouteSwitch } from './RouteSwitch';
 import { SideMenu } from './SideMenu';

@@ -15,9 +15,10 @@ import {
 } from 'react-native';
 
 import { photoAddress } from '../../records/photoAddress';
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
+import { saveProfile, signedInUser } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -34,7 +35,8 @@ const PHOTO_MISSING_TEXT = 'Your photo is missing: retry its upload or pick anot
 
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
-  const user = useReactive(() => (server.userId() === undefined ? undefined : server.user()), []);
+  const server = useServer();
+  const user = useReactive(() => signedInUser(server), [server]);
   // A new player starts from a fresh form.
   return user ? <ProfileForm key={user._id} user={user} /> : null;
 }
@@ -44,6 +46,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
   const [description, setDescription] = useState<string>();
   // Set by a "Done" that the form refused, so that problems of fields not yet edited show too.
   const [refused, setRefused] = useState(false);
+  const server = useServer();
   const { picked, changePhoto, toggleChangePhoto, pick, retry } = useProfilePhoto();
   useLeaveWhenComplete(user);
 
@@ -61,10 +64,9 @@ function ProfileForm({ user }: { user: UserDocument }) {
     }
     setRefused(false);
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
-    server
-      .collection('users')
-      .update(user._id, { $set: profileChanges(user, { nickname, description, photo }) })
-      .catch((error: unknown) => log.warn('Saving the profile failed', error));
+    saveProfile(server, user._id, profileChanges(user, { nickname, description, photo })).catch(
+      (error: unknown) => log.warn('Saving the profile failed', error),
+    );
   };
 
   return (

@@ -12,7 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
+import { requestLoginCode } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -38,6 +39,7 @@ export function SignIn() {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>();
+  const server = useServer();
 
   const requestCode = () => {
     if (email === '') {
@@ -45,9 +47,9 @@ export function SignIn() {
       return;
     }
     setError(undefined);
-    server
-      .call('accounts-passwordless.sendVerificationCode', email, {}, {})
-      .catch((failure: unknown) => console.warn('Requesting a sign-in code failed', failure));
+    requestLoginCode(server, email).catch((failure: unknown) =>
+      console.warn('Requesting a sign-in code failed', failure),
+    );
     setStep('code');
   };
 
@@ -141,12 +143,12 @@ export function SignIn() {
                     autoCapitalize="none"
                     autoCorrect={false}
                     autoFocus
-                    onSubmitEditing={() => logIn({ code }, 'code')}
+                    onSubmitEditing={() => logIn({ code, email }, 'code')}
                   />
                 </View>
                 <Pressable
                   style={styles.button}
-                  onPress={() => logIn({ code }, 'code')}
+                  onPress={() => logIn({ code, email }, 'code')}
                   accessibilityRole="button"
                 >
                   <Text style={styles.buttonText}>Send</Text>

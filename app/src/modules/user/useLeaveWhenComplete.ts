@@ -1,12 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 
-import { photoAddress } from '../../records/photoAddress';
 import type { UserDocument } from '../../records/types';
-
-function isComplete(user: UserDocument): boolean {
-  return Boolean(user.username) && photoAddress(user) !== undefined;
-}
+import { isProfileComplete } from '../../records/users';
 
 /**
  * Goes to "/" (whose redirects pick the venue or the map) when the document becomes complete; a
@@ -14,7 +10,7 @@ function isComplete(user: UserDocument): boolean {
  */
 export function useLeaveWhenComplete(user: UserDocument): void {
   const navigate = useNavigate();
-  const complete = isComplete(user);
+  const complete = isProfileComplete(user);
   const wasComplete = useRef(complete);
   useEffect(() => {
     if (complete && !wasComplete.current) void navigate('/');

@@ -1,8 +1,8 @@
-import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 
 import { imagePicker } from '../../platform/ImagePicker';
 import type { PickedPicture, PictureSource } from '../../platform/ImagePicker.types';
+import { useServer } from '../../records/ServerProvider';
 import { log } from '../../utils/log';
 import { uploadPhoto, type StoredPhoto } from './uploadPhoto';
 
@@ -21,21 +21,23 @@ export interface ProfilePhoto {
 }
 
 /**
- * Picks a picture and uploads it at once under a new storage id. Only the latest pick counts: an
+ * Picks a picture and uploads it at once under a new storage id from the game server. Only the latest pick counts: an
  * earlier upload that ends later does not overwrite it.
  */
 export function useProfilePhoto(): ProfilePhoto {
   const [picked, setPicked] = useState<PickedPhoto>();
   const [changePhoto, setChangePhoto] = useState(false);
-  const latest = useRef<{ picture: PickedPicture; storageId: string }>(undefined);
+  const latest = useRef<{ picture: PickedPicture }>(undefined);
+  const server = useServer();
 
   const upload = async (picture: PickedPicture) => {
-    const attempt = { picture, storageId: randomUUID() };
+    // The game server makes the storage id: each attempt is known by its own object.
+    const attempt = { picture };
     latest.current = attempt;
     const path = picture.uri;
     setPicked({ path, upload: 'running' });
     try {
-      const stored = await uploadPhoto(picture, attempt.storageId);
+      const stored = await uploadPhoto(server, picture);
       if (latest.current === attempt) setPicked({ path, upload: 'done', stored });
     } catch (error) {
       log.warn('Uploading the photo failed', error);

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { Feature, Point } from 'geojson';
 
 import type { RegionPayload } from '../../../platform/Map.types';
-import { settleAfter, startFakeServer } from '../../base/__tests__/serverMock';
+import { renderWithServer, settleAfter, startFakeServer } from '../../../../test/renderWithServer';
 import { withLocation } from '../location/withLocation';
 import { enterVenue } from '../screen/enterVenue';
 import type { LngLat, VenueFeature } from '../types';
@@ -13,7 +13,6 @@ jest.mock('../../../platform/locationPermission', () => ({ requestLocationPermis
 jest.mock('../../../platform/KeyValueStore', () => ({
   keyValueStore: jest.requireActual('../../../platform/__tests__/memoryStore').memoryStore(),
 }));
-jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
 
 const LocatedMapView = withLocation(GameMapView);
 
@@ -44,7 +43,8 @@ it('fake mode: the position of a pan is saved, and accepted, before the venue is
   const fake = startFakeServer();
   await fake.setUser({ _id: 'u1', username: 'Alice' });
   const navigate = jest.fn();
-  render(
+  await renderWithServer(
+    fake,
     <LocatedMapView
       challengeDestination={undefined}
       cities={[]}
@@ -52,10 +52,9 @@ it('fake mode: the position of a pan is saved, and accepted, before the venue is
       venues={{ type: 'FeatureCollection', features: [cafe] }}
       getVisibleVenues={jest.fn()}
       hideVenues={jest.fn()}
-      enterVenue={(venue) => () => enterVenue(venue, navigate)}
+      enterVenue={(venue) => () => enterVenue(fake.client, venue, navigate)}
     />,
   );
-  await act(() => fake.settle());
   const savedPositions = () =>
     fake.updates.map(({ modifier }) => (modifier.$set.location as { coordinates: LngLat }).coordinates);
 

@@ -3,22 +3,31 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { config } from '../../../config';
 import { keyValueStore } from '../../../platform/KeyValueStore';
 import { requestLocationPermission } from '../../../platform/locationPermission';
+import { useServer } from '../../../records/ServerProvider';
+import type { ServerClient } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
 import type { LngLat, LocationProps } from '../types';
 import { createLocationTracker, type LocationProvider } from './locationTracker';
 import { createPositionWatch } from './positionWatch';
 import { savePlayerPosition } from './savePlayerPosition';
 
+// The tracker outlives the screens; it saves through the client of the latest one shown.
+let positionClient: ServerClient | undefined;
+
 const tracker = createLocationTracker({
   store: keyValueStore,
   requestPermission: requestLocationPermission,
   watch: createPositionWatch(),
   production: config.production,
-  savePosition: savePlayerPosition,
+  savePosition: (position) => positionClient && savePlayerPosition(positionClient, position),
 });
 
 function useLocationProvider(): LocationProvider {
   const [provider] = useState(tracker.createProvider);
+  const server = useServer();
+  useEffect(() => {
+    positionClient = server;
+  }, [server]);
   // StrictMode's second mount starts up anew and ends the first start-up.
   useEffect(() => provider.start(), [provider]);
   return provider;

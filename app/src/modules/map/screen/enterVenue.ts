@@ -1,9 +1,10 @@
 import { ErrorCodes } from '@tivra/protocol';
 
-import { server } from '../../../records/server';
+import type { ServerClient } from '../../../records/types';
+import { enterVenue as enterInsideVenue } from '../../../records/users';
 import { venueCache } from '../../../records/venueCache';
 import { log } from '../../../utils/log';
-import { showNotif } from '../../notifications/bannerSlot';
+import { showNotif } from '../../banners/bannerSlot';
 import type { VenueFeature } from '../types';
 
 /** The venue's identity for `users.enterInsideVenue`: the server's id when it knows the place. */
@@ -30,10 +31,14 @@ export function enterRefusalText(error: unknown): string {
  * that the screen can show the place at once. A refusal shows its reason in a banner, and the player
  * stays on the map.
  */
-export async function enterVenue(venue: VenueFeature, navigate: (path: string) => unknown): Promise<void> {
+export async function enterVenue(
+  server: ServerClient,
+  venue: VenueFeature,
+  navigate: (path: string) => unknown,
+): Promise<void> {
   let venueId: string;
   try {
-    venueId = await server.call<string>('users.enterInsideVenue', enterTarget(venue));
+    venueId = await enterInsideVenue(server, enterTarget(venue));
   } catch (error) {
     log.warn('Entering the venue failed', error);
     showNotif({ title: 'You cannot enter', message: enterRefusalText(error), vibrate: false });

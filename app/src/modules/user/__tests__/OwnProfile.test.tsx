@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import { Text } from 'react-native';
 import { MemoryRouter, Route, Routes } from 'react-router';
 
 import { imagePicker } from '../../../platform/ImagePicker';
-import type { FakeServerClient } from '../../../records/testing';
+import type { FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { postPolicyUpload } from '../../../utils/photoUpload/postPolicyUpload';
-import { settleAfter, startFakeServer } from '../../base/__tests__/serverMock';
+import { settleAfter, startFakeServer } from '../../../../test/renderWithServer';
 import { OwnProfile } from '../OwnProfile';
 
-jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
 // The native module's mock makes no ids; Node's are the same version-4 form.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
@@ -19,7 +19,6 @@ jest.mock('../../../utils/photoUpload/postPolicyUpload', () => ({ postPolicyUplo
   virtual: true,
 });
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const POLICY = { url: 'https://photos.test/bucket', fields: { key: 'photos/x.jpg' } };
 
 const complete: UserDocument = {
@@ -29,7 +28,7 @@ const complete: UserDocument = {
 };
 const newPlayer: UserDocument = { _id: 'u1' };
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 beforeEach(() => jest.useFakeTimers());
 
@@ -40,6 +39,8 @@ afterEach(() => {
 
 async function showProfile(user: UserDocument | undefined) {
   fake = startFakeServer();
+  // The root holds users.me, which delivers the player's own document.
+  fake.client.subscribe(api.publications.me);
   if (user) await fake.setUser(user);
   const view = render(
     <MemoryRouter initialEntries={['/ownProfile']}>
@@ -48,6 +49,7 @@ async function showProfile(user: UserDocument | undefined) {
         <Route path="/ownProfile" element={<OwnProfile />} />
       </Routes>
     </MemoryRouter>,
+    { wrapper: fake.wrapper },
   );
   await act(() => fake.settle());
   return view;
@@ -65,16 +67,18 @@ function picks(...uris: string[]) {
   uris.forEach((uri) => pick.mockResolvedValueOnce({ uri, mimeType: 'image/jpeg' }));
 }
 
+const policyRequests = () => fake.calls.filter(({ method }) => method === api.methods.photoUploadPolicy.name);
+
+/** The storage id the game server makes for the upload-policy request at `index`. */
+const storageIdOfRequest = (index: number) => `stored-${index}`;
+
 /** Answers the latest upload-policy request; its upload then waits on `upload`. */
 async function grantPolicy(upload: Promise<{ key: string; etag: string }>) {
   jest.mocked(postPolicyUpload).mockReturnValueOnce(upload);
-  const requests = fake.calls.filter(({ method }) => method === 'users.photoUploadPolicy');
-  await settled(() => requests.at(-1)!.resolve(POLICY));
-}
-
-function storageIdOfRequest(index: number): string {
-  const requests = fake.calls.filter(({ method }) => method === 'users.photoUploadPolicy');
-  return (requests[index]!.params[0] as { storageId: string }).storageId;
+  const requests = policyRequests();
+  await settled(() =>
+    requests.at(-1)!.resolve({ ...POLICY, storageId: storageIdOfRequest(requests.length - 1) }),
+  );
 }
 
 const shownPhoto = () => screen.getByTestId('own-profile-photo').props.source as { uri: string };
@@ -201,8 +205,8 @@ describe('photo', () => {
     expect(imagePicker.pickPhoto).toHaveBeenCalledWith('gallery');
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
     expect(screen.queryByText('Galerie')).toBeNull();
+    expect(policyRequests().map(({ params }) => params)).toEqual([[]]);
     const storageId = storageIdOfRequest(0);
-    expect(storageId).toMatch(UUID_V4);
 
     let finishUpload!: (reply: { key: string; etag: string }) => void;
     await grantPolicy(new Promise((resolve) => (finishUpload = resolve)));
@@ -231,7 +235,10 @@ describe('photo', () => {
     fireEvent.press(screen.getByLabelText('Change photo'));
     picks('file:///cache/picked.jpg');
     await settled(() => fireEvent.press(screen.getByText('Appareil photo')));
-    await grantPolicy(Promise.reject(new Error('Failed to upload image to S3')));
+    const failed = Promise.reject(new Error('Failed to upload image to S3'));
+    // Handled here too: the upload takes it up only once the policy has arrived.
+    failed.catch(() => {});
+    await grantPolicy(failed);
     expect(warn).toHaveBeenCalledWith(
       '[warn] Uploading the photo failed',
       'Error: Failed to upload image to S3',

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 
-import type { FakeServerClient } from '../../../records/testing';
-import { startFakeServer } from '../../base/__tests__/serverMock';
+import { startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
 import { signInWithProvider } from '../../oauth/signInWithProvider';
 import { SignIn } from '../SignIn';
 
-jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
 jest.mock('../../oauth/signInWithProvider', () => ({ signInWithProvider: jest.fn() }));
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 afterEach(() => jest.useRealTimers());
 
@@ -16,7 +15,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   fake = startFakeServer();
   await fake.settle();
-  render(<SignIn />);
+  render(<SignIn />, { wrapper: fake.wrapper });
 });
 
 async function press(text: string) {
@@ -43,7 +42,7 @@ describe('e-mail step', () => {
     await press('START !');
     await toCodeStep(' a ');
     expect(fake.calls.map(({ method, params }) => [method, params])).toEqual([
-      ['accounts-passwordless.sendVerificationCode', [' a ', {}, {}]],
+      [api.methods.sendVerificationCode.name, [' a ', {}, {}]],
     ]);
     expect(screen.queryByText('You must enter an email address')).toBeNull();
     expect(
@@ -68,7 +67,7 @@ describe('code step', () => {
 
   it('sends an empty code as it is and blanks the screen', async () => {
     await press('Send');
-    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '' }]);
+    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '', email: 'a@b.c' }]);
     expect(screen.getByTestId('sign-in-submitted')).toBeOnTheScreen();
   });
 
@@ -87,7 +86,7 @@ describe('code step', () => {
   ])('after a refused login (%s) shows why and returns to a step', async (error, text, placeholder) => {
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '123456');
     await press('Send');
-    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '123456' }]);
+    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '123456', email: 'a@b.c' }]);
     await act(async () => {
       fake.logins[0]!.refuse(error);
       await fake.settle();

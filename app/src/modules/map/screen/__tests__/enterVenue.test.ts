@@ -1,14 +1,13 @@
-import { ErrorCodes } from '@tivra/protocol';
+import { api, ErrorCodes } from '@tivra/protocol';
 
 import { venueCache } from '../../../../records/venueCache';
-import { startFakeServer } from '../../../base/__tests__/serverMock';
-import { showNotif } from '../../../notifications/bannerSlot';
+import { startFakeServer } from '../../../../../test/renderWithServer';
+import { showNotif } from '../../../banners/bannerSlot';
 import type { VenueFeature } from '../../types';
 import { enterVenue } from '../enterVenue';
 
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 jest.mock('../../../../records/venueCache', () => ({ venueCache: { set: jest.fn() } }));
-jest.mock('../../../notifications/bannerSlot', () => ({ showNotif: jest.fn() }));
+jest.mock('../../../banners/bannerSlot', () => ({ showNotif: jest.fn() }));
 
 const user = { _id: 'u1', username: 'Alice' };
 
@@ -24,7 +23,7 @@ async function entering(feature: VenueFeature) {
   const fake = startFakeServer({ user });
   await fake.settle();
   const navigate = jest.fn();
-  const entered = enterVenue(feature, navigate);
+  const entered = enterVenue(fake.client, feature, navigate);
   await fake.settle();
   return { fake, navigate, entered, call: fake.calls.at(-1)! };
 }
@@ -40,7 +39,7 @@ describe('enterVenue', () => {
     ['a venue only OSM knows goes by its OSM identity', {}, { venueOsmId: 'node/123' }],
   ])('%s', async (_case, properties, target) => {
     const { call } = await entering(venue(properties));
-    expect([call.method, call.params]).toEqual(['users.enterInsideVenue', [target]]);
+    expect([call.method, call.params]).toEqual([api.methods.enterInsideVenue.name, [target]]);
   });
 
   it('keeps the whole feature under the venue id before opening its screen', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Feature, Point } from 'geojson';
 
+import { startFakeServer } from '../../../../../test/renderWithServer';
 import type { RegionPayload } from '../../../../platform/Map.types';
 import { isLoading } from '../../../base/isLoading';
 import type { CounterDocument, LngLat, MapViewProps, VenueFeature } from '../../types';
@@ -150,7 +151,9 @@ describe('the player', () => {
 
   it('with a challenge: the arrow turned towards the venue, and the card with the distance', () => {
     const north: Point = { type: 'Point', coordinates: [here[0], here[1] + 0.0045] };
-    render(<GameMapView {...props({ challengeDestination: north })} />);
+    render(<GameMapView {...props({ challengeDestination: north })} />, {
+      wrapper: startFakeServer().wrapper,
+    });
     const [arrow] = shapeOf('arrowShapeSource').features;
     expect(arrow?.geometry).toEqual({ type: 'Point', coordinates: here });
     expect(arrow?.properties?.rotate).toBeCloseTo(90);
