@@ -25,10 +25,23 @@ async function press(text: string) {
   });
 }
 
+const codeRequests = () =>
+  fake.calls.filter(({ method }) => method === api.methods.sendVerificationCode.name);
+
+async function answerCodeRequest(answer: (request: (typeof fake.calls)[number]) => void) {
+  await act(async () => {
+    answer(codeRequests().at(-1)!);
+    await fake.settle();
+  });
+}
+
 async function toCodeStep(email: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
   await press('START !');
+  await answerCodeRequest((request) => request.resolve());
 }
+
+const CODE_SENT = 'We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:';
 
 describe('e-mail step', () => {
   it('refuses an empty address and sends nothing', async () => {
@@ -38,17 +51,52 @@ describe('e-mail step', () => {
     expect(fake.calls).toHaveLength(0);
   });
 
-  it('asks for a code with the address exactly as typed and moves on at once', async () => {
+  it('asks once for a code with the address exactly as typed, and moves on when the server sent it', async () => {
     await press('START !');
-    await toCodeStep(' a ');
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), ' a ');
+    await press('START !');
+    expect(screen.queryByText('You must enter an email address')).toBeNull();
+    // Pending: the button shows it and a second press sends nothing.
+    expect(screen.getByLabelText('Sending the code')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { busy: true }));
     expect(fake.calls.map(({ method, params }) => [method, params])).toEqual([
       [api.methods.sendVerificationCode.name, [' a ', {}, {}]],
     ]);
-    expect(screen.queryByText('You must enter an email address')).toBeNull();
-    expect(
-      screen.getByText('We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:'),
-    ).toBeOnTheScreen();
+    expect(screen.queryByText(CODE_SENT)).toBeNull();
+
+    await answerCodeRequest((request) => request.resolve());
+    expect(screen.getByText(CODE_SENT)).toBeOnTheScreen();
   });
+
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'too many requests',
+      'too-many-requests',
+      'Too many codes asked for',
+      'Too many codes asked for, please wait a moment',
+    ],
+    ['not an address', 'bad-request', 'Invalid arguments', 'This is not an e-mail address'],
+    [
+      'the mail not sent',
+      'internal-error',
+      'The e-mail could not be sent',
+      'The e-mail could not be sent, please try again',
+    ],
+    ['the connection lost', 'disconnected', undefined, 'No connection to the game server, please try again'],
+    ['anything else', 'forbidden', undefined, 'The code could not be sent, please try again'],
+  ])(
+    'a refused code request (%s) shows why and stays on the e-mail step',
+    async (_case, code, reason, text) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
+      await press('START !');
+      await answerCodeRequest((request) => request.refuse(code, reason));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+      expect(screen.getByText('START !')).toBeOnTheScreen();
+      jest.mocked(console.warn).mockRestore();
+    },
+  );
 
   it('does nothing when the social sign-in yields no result', async () => {
     jest.mocked(signInWithProvider).mockResolvedValue(undefined);
@@ -77,6 +125,8 @@ describe('code step', () => {
     expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
     expect(screen.queryByPlaceholderText('Code')).toBeNull();
     await press('START !');
+    await answerCodeRequest((request) => request.resolve());
+    expect(codeRequests()).toHaveLength(2);
     expect(screen.getByPlaceholderText('Code').props.value).toBe('');
   });
 
