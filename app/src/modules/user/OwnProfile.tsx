@@ -1,5 +1,5 @@
 import { DESCRIPTION_MAX_LENGTH, descriptionProblem, nicknameProblem } from '@tivra/protocol';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,12 +13,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useNavigate } from 'react-router';
 
 import { photoAddress } from '../../records/photoAddress';
+import { nonreactive } from '../../records/reactive';
 import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
-import { saveProfile, signedInUser } from '../../records/users';
+import { isProfileComplete, saveProfile, signedInUser } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -27,11 +29,13 @@ import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { profileChanges } from './profileChanges';
-import { useLeaveWhenComplete } from './useLeaveWhenComplete';
+import { saveRefusalText } from './saveRefusalText';
 import { useProfilePhoto } from './useProfilePhoto';
 
 const PHOTO_FAILED_TEXT = 'The photo could not be uploaded';
 const PHOTO_MISSING_TEXT = 'Your photo is missing: retry its upload or pick another one';
+const PHOTO_UPLOADING_TEXT = 'Your photo is still uploading: press "Done" again once it is stored';
+const PHOTO_NEEDED_TEXT = 'Add a photo to start playing';
 
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
@@ -46,9 +50,14 @@ function ProfileForm({ user }: { user: UserDocument }) {
   const [description, setDescription] = useState<string>();
   // Set by a "Done" that the form refused, so that problems of fields not yet edited show too.
   const [refused, setRefused] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // A second press can come before the first one's state change is drawn.
+  const savingNow = useRef(false);
+  // What the last "Done" left to tell: the game server's refusal, or what the profile still lacks.
+  const [notice, setNotice] = useState<string>();
   const server = useServer();
+  const navigate = useNavigate();
   const { picked, changePhoto, toggleChangePhoto, pick, retry } = useProfilePhoto();
-  useLeaveWhenComplete(user);
 
   const photoPath = picked ? picked.path : photoAddress(user);
   const shownNickname = nickname ?? user.username ?? '';
@@ -57,16 +66,42 @@ function ProfileForm({ user }: { user: UserDocument }) {
   const descriptionError = description === undefined ? undefined : descriptionProblem(description);
   const photoFailed = picked?.upload === 'failed';
 
-  const save = () => {
+  /**
+   * Saves what changed and leaves for "/" (whose redirects pick the venue or the map) once the game
+   * server accepted a save that completed the profile; a profile complete before stays here.
+   */
+  const save = async () => {
+    if (savingNow.current) return;
     if (nicknameProblem(shownNickname) || descriptionError || photoFailed) {
       setRefused(true);
       return;
     }
     setRefused(false);
+    setNotice(undefined);
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
-    saveProfile(server, user._id, profileChanges(user, { nickname, description, photo })).catch(
-      (error: unknown) => log.warn('Saving the profile failed', error),
-    );
+    const changes = profileChanges(user, { nickname, description, photo });
+    const wasComplete = isProfileComplete(user);
+    // The game server refuses an empty save; with nothing changed there is nothing to wait for.
+    if (Object.keys(changes).length > 0) {
+      savingNow.current = true;
+      setSaving(true);
+      try {
+        await saveProfile(server, user._id, changes);
+      } catch (error) {
+        log.warn('Saving the profile failed', error);
+        setNotice(saveRefusalText(error));
+        return;
+      } finally {
+        savingNow.current = false;
+        setSaving(false);
+      }
+    }
+    const saved = nonreactive(() => signedInUser(server));
+    if (saved && isProfileComplete(saved)) {
+      if (!wasComplete) void navigate('/');
+    } else {
+      setNotice(picked?.upload === 'running' ? PHOTO_UPLOADING_TEXT : PHOTO_NEEDED_TEXT);
+    }
   };
 
   return (
@@ -119,7 +154,13 @@ function ProfileForm({ user }: { user: UserDocument }) {
           />
           <FieldProblem text={descriptionError} />
         </ScrollView>
-        <Pressable style={styles.done} onPress={save} accessibilityRole="button">
+        {notice === undefined ? null : <Text style={[styles.problem, styles.notice]}>{notice}</Text>}
+        <Pressable
+          style={[styles.done, saving && styles.saving]}
+          onPress={() => void save()}
+          accessibilityRole="button"
+          aria-busy={saving}
+        >
           <Text style={styles.doneText}>Done</Text>
         </Pressable>
       </KeyboardAvoidingView>
@@ -225,5 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(56),
     marginVertical: scale(14),
   },
+  saving: { opacity: 0.6 },
+  notice: { marginHorizontal: scale(24), marginTop: scale(8) },
   doneText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
 });

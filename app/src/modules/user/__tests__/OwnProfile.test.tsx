@@ -130,7 +130,7 @@ describe('"Done"', () => {
       { nickname: 'Bob', description: 'Tea' },
       { username: 'Bob', 'profile.description': 'Tea' },
     ],
-  ])('sends only what changed: %s', async (_case, edits, expected) => {
+  ])('sends only what changed, and nothing when nothing did: %s', async (_case, edits, expected) => {
     await showProfile(complete);
     if (edits.nickname !== undefined)
       fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), edits.nickname);
@@ -138,16 +138,42 @@ describe('"Done"', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), edits.description);
     }
     await pressDone();
-    expect(sentSets()).toEqual([expected]);
+    expect(sentSets()).toEqual(Object.keys(expected).length === 0 ? [] : [expected]);
   });
 
-  it('only logs a refusal; the fields keep what was typed', async () => {
+  it('waits for the game server, once: a second press while the save runs sends nothing', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeBusy();
+    await pressDone();
+    expect(sentSets()).toEqual([{ username: 'Bob' }]);
+    await settled(() => fake.updates[0]!.accept());
+    expect(screen.getByRole('button', { name: 'Done' })).not.toBeBusy();
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'a field the server refuses',
+      'bad-request',
+      'username: At most 40 characters',
+      'Nickname: At most 40 characters',
+    ],
+    ['the connection lost', 'disconnected', undefined, 'No connection to the game server, please try again'],
+    [
+      'anything else',
+      'forbidden',
+      'Only your own document',
+      'Your profile could not be saved, please try again',
+    ],
+  ])('a refused save says why (%s); the fields keep what was typed', async (_case, code, reason, shown) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(complete);
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
-    await settled(() => fake.updates[0]!.refuse('not-allowed'));
+    await settled(() => fake.updates[0]!.refuse(code, reason));
     expect(warn).toHaveBeenCalledWith('[warn] Saving the profile failed', expect.anything());
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Pseudo').props.value).toBe('Bob');
   });
 });
@@ -219,6 +245,10 @@ describe('photo', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), 'Tea');
     await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(
+      screen.getByText('Your photo is still uploading: press "Done" again once it is stored'),
+    ).toBeOnTheScreen();
 
     await settled(() => finishUpload({ key: `photos/${storageId}.jpg`, etag: 'e1' }));
     await pressDone();
@@ -296,6 +326,8 @@ describe('leaving', () => {
       await grantPolicy(Promise.resolve({ key: 'k', etag: 'e1' }));
     }
     await pressDone();
+    // The document shows the save at once; the screen waits for the game server all the same.
+    expect(screen.queryByText('Home')).toBeNull();
     await settled(() => fake.updates.at(-1)!.accept());
   }
 
@@ -313,5 +345,27 @@ describe('leaving', () => {
   ])('%s', async (_case, user, withPhoto, leaves) => {
     await saveAccepted(user, 'Bob', withPhoto);
     expect(screen.queryByText('Home') !== null).toBe(leaves);
+  });
+
+  it('a new player whose save is refused stays, with the reason', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showProfile(newPlayer);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    picks('file:///cache/picked.jpg');
+    await settled(() => fireEvent.press(screen.getByText('Galerie')));
+    await grantPolicy(Promise.resolve({ key: 'k', etag: 'e1' }));
+    await pressDone();
+    await settled(() => fake.updates[0]!.refuse('bad-request', 'profile.photo: not stored'));
+    expect(screen.getByText('Photo: not stored')).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
+  });
+
+  it('tells a new player who saved no photo to add one', async () => {
+    await showProfile(newPlayer);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(screen.getByText('Add a photo to start playing')).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
   });
 });
