@@ -124,7 +124,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
               <PickerButton title="Retry" onPress={() => void retry()} />
             </View>
           ) : null}
-          {photoPath === undefined || changePhoto ? (
+          {photoPath === undefined || changePhoto || photoFailed ? (
             <View style={styles.pickers}>
               <PickerButton title="Appareil photo" onPress={() => void pick('camera')} />
               <PickerButton title="Galerie" onPress={() => void pick('gallery')} />
