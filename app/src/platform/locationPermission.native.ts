@@ -1,7 +1,14 @@
 import { Alert, PermissionsAndroid } from 'react-native';
 
 import { log } from '../utils/log';
-import { PERMISSION_REFUSED_TEXT, type RequestLocationPermission } from './locationPermission.types';
+import {
+  PERMISSION_REFUSED_TEXT,
+  type AlertLocationRefused,
+  type RequestLocationPermission,
+} from './locationPermission.types';
+
+export const alertLocationRefused = (() =>
+  Alert.alert(PERMISSION_REFUSED_TEXT)) satisfies AlertLocationRefused;
 
 /** Android: the fine location permission, with the system's rationale dialog. */
 export const requestLocationPermission = (async () => {
@@ -18,6 +25,6 @@ export const requestLocationPermission = (async () => {
   }
   // Older Android versions answer a plain `true` instead of a status.
   if (answer === PermissionsAndroid.RESULTS.GRANTED || answer === true) return true;
-  Alert.alert(PERMISSION_REFUSED_TEXT);
+  alertLocationRefused();
   return false;
 }) satisfies RequestLocationPermission;

@@ -1,7 +1,14 @@
 import * as Location from 'expo-location';
 
 import { log } from '../utils/log';
-import { PERMISSION_REFUSED_TEXT, type RequestLocationPermission } from './locationPermission.types';
+import {
+  PERMISSION_REFUSED_TEXT,
+  type AlertLocationRefused,
+  type RequestLocationPermission,
+} from './locationPermission.types';
+
+export const alertLocationRefused = (() =>
+  window.alert(PERMISSION_REFUSED_TEXT)) satisfies AlertLocationRefused;
 
 /**
  * Web: asks the browser before the first read, so that a refusal stops the start-up as on Android
@@ -19,6 +26,6 @@ export const requestLocationPermission = (async () => {
     return false;
   }
   if (status === Location.PermissionStatus.GRANTED) return true;
-  window.alert(PERMISSION_REFUSED_TEXT);
+  alertLocationRefused();
   return false;
 }) satisfies RequestLocationPermission;

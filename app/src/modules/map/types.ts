@@ -47,6 +47,8 @@ export interface LocationProps {
   location: LngLat | undefined;
   lastSeenLocation: LngLat | undefined;
   locationAccuracy: number | undefined;
+  /** The position may not be read: no fix is coming, so nothing waits for one. */
+  locationDenied: boolean;
   fakeMode: boolean;
   setFakeMode(on: boolean): void;
   /** The map's centre after every region change; it moves the player only in fake mode. */

@@ -1,7 +1,10 @@
 import throttle from 'lodash.throttle';
 
 import type { KeyValueStore } from '../../../platform/KeyValueStore.types';
-import type { RequestLocationPermission } from '../../../platform/locationPermission.types';
+import type {
+  AlertLocationRefused,
+  RequestLocationPermission,
+} from '../../../platform/locationPermission.types';
 import { ReactiveVar } from '../../../records/reactive';
 import type { LngLat } from '../types';
 import { log } from '../../../utils/log';
@@ -22,6 +25,8 @@ export interface LocationState {
   lastSeenLocation: LngLat | undefined;
   /** Not known until start-up ends, and never when the position permission was refused. */
   fakeMode: boolean | undefined;
+  /** The position may not be read: real mode waits for no fix. */
+  denied: boolean;
 }
 
 /** The location of one opening of the map screen. */
@@ -51,6 +56,7 @@ export interface LocationTracker {
 export interface LocationTrackerDeps {
   store: KeyValueStore;
   requestPermission: RequestLocationPermission;
+  alertRefused: AlertLocationRefused;
   watch: PositionWatch;
   /** Fake mode is the default outside production builds. */
   production: boolean;
@@ -90,6 +96,7 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
       accuracy: undefined,
       lastSeenLocation: undefined,
       fakeMode: undefined,
+      denied: false,
     });
     let fakeLocation: LngLat = [...DEFAULT_FAKE_LOCATION];
 
@@ -104,6 +111,10 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
     const owner = {
       onPosition: setLocation,
       awaitsFirstFix: () => state.get().fakeMode === false && state.get().location === undefined,
+      onDenied: () => {
+        update({ denied: true });
+        deps.alertRefused();
+      },
     };
 
     function setFakeMode(on: boolean): void {
@@ -114,7 +125,7 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
         // stored and saved only once the map reports its centre.
         update({ fakeMode: true, location: fakeLocation, accuracy: undefined });
       } else {
-        update({ fakeMode: false });
+        update({ fakeMode: false, denied: false });
         deps.watch.start(owner);
       }
     }

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { config } from '../../../config';
 import { keyValueStore } from '../../../platform/KeyValueStore';
-import { requestLocationPermission } from '../../../platform/locationPermission';
+import { alertLocationRefused, requestLocationPermission } from '../../../platform/locationPermission';
 import { useServer } from '../../../records/ServerProvider';
 import type { ServerClient } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
@@ -17,6 +17,7 @@ let positionClient: ServerClient | undefined;
 const tracker = createLocationTracker({
   store: keyValueStore,
   requestPermission: requestLocationPermission,
+  alertRefused: alertLocationRefused,
   watch: createPositionWatch(),
   production: config.production,
   savePosition: (position) => positionClient && savePlayerPosition(positionClient, position),
@@ -46,6 +47,7 @@ export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
       location: props.location ?? state.location,
       lastSeenLocation: state.lastSeenLocation,
       locationAccuracy: state.accuracy,
+      locationDenied: state.denied,
       fakeMode: state.fakeMode,
       setFakeMode: provider.setFakeMode,
       setFakeLocation: provider.setFakeLocation,

@@ -74,7 +74,7 @@ function arrowShape(position: LngLat, destination: Point): FeatureCollection<Poi
  */
 export function GameMapView(props: MapViewProps) {
   const { location, lastSeenLocation, challengeDestination, fakeMode, setFakeMode, setFakeLocation } = props;
-  const { savePendingPosition } = props;
+  const { savePendingPosition, locationDenied } = props;
   const { hideVenues, venues, enterVenue, cities, countries, mock } = props;
   const [zoom, setZoom] = useState(INITIAL_ZOOM);
   const [selectedVenue, setSelectedVenue] = useState<VenueFeature>();
@@ -82,8 +82,9 @@ export function GameMapView(props: MapViewProps) {
   setAccessTokenOnce();
   useKeepAwake();
 
-  const locationKnown = location !== undefined;
-  useEffect(() => isLoading.set('big', !locationKnown), [locationKnown]);
+  // The overlay waits for a position, unless none may come.
+  const waitsForLocation = location === undefined && !locationDenied;
+  useEffect(() => isLoading.set('big', waitsForLocation), [waitsForLocation]);
   useEffect(() => () => isLoading.set('big', false), []);
 
   const shown = location ?? lastSeenLocation;

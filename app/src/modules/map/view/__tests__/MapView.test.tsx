@@ -30,6 +30,7 @@ function props(overrides: Partial<MapViewProps> = {}): MapViewProps {
     location: here,
     lastSeenLocation: undefined,
     locationAccuracy: 10,
+    locationDenied: false,
     fakeMode: false,
     setFakeMode: jest.fn(),
     setFakeLocation: jest.fn(),
@@ -146,6 +147,13 @@ describe('the player', () => {
     expect(screen.getByTestId('me').props.coordinate).toEqual(lastSeen);
     expect(isLoading.get('big')).toBe(true);
     view.unmount();
+    expect(isLoading.get('big')).toBe(false);
+  });
+
+  it('without a position that may be read: no loading overlay left waiting for one', () => {
+    const view = render(<GameMapView {...props({ location: undefined })} />);
+    expect(isLoading.get('big')).toBe(true);
+    view.rerender(<GameMapView {...props({ location: undefined, locationDenied: true })} />);
     expect(isLoading.get('big')).toBe(false);
   });
 
