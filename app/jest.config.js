@@ -5,6 +5,7 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: [
+    '<rootDir>/test/**/*.test.ts?(x)',
     '<rootDir>/{src,plugins}/**/?(*.)test.ts?(x)',
     '<rootDir>/{src,plugins}/**/__tests__/**/*.test.ts?(x)',
     '<rootDir>/__tests__/*.test.ts',

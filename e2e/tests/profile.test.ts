@@ -29,22 +29,31 @@ test('a new player sets up the profile, reaches the map, opens the side menu and
   await page.getByText('Galerie', { exact: true }).click();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
 
+  // The game server's nickname rules hold as the player types: "Done" does nothing while one is broken.
+  await page.getByPlaceholder('Pseudo').fill('   ');
+  await page.getByText('Choose a nickname', { exact: true }).waitFor();
+  await page.getByText('Done', { exact: true }).click();
+  await page.waitForTimeout(500);
+  assert.match(page.url(), /\/ownProfile$/);
+
   await page.getByPlaceholder('Pseudo').fill('Ann');
+  assert.equal(await page.getByText('Choose a nickname', { exact: true }).count(), 0);
   const description = page.getByPlaceholder('Muffin lover for life');
   await description.fill('Coffee lover, chess player, night owl');
   assert.equal((await description.inputValue()).length, 30, 'the description holds at most 30 characters');
   await page.screenshot({ path: join(shots, 'own-profile.png') });
 
-  // "Done" before the upload has finished saves only the texts; pressing again saves the photo.
+  // "Done" while the upload runs saves the texts only; once the photo is stored, "Done" saves it too,
+  // and the screen leaves only when the game server has accepted that save (the redirects then show
+  // the map).
   const deadline = Date.now() + 20_000;
   while (!page.url().endsWith('/map')) {
     assert.ok(Date.now() < deadline, 'the saved profile did not lead to the map');
-    // The profile may complete between the check and the click, taking "Done" off the screen.
     await page
       .getByText('Done', { exact: true })
       .click({ timeout: 1000 })
       .catch(() => undefined);
-    await page.waitForTimeout(500);
+    await page.waitForURL('**/map', { timeout: 1500 }).catch(() => undefined);
   }
   await page.getByText('100', { exact: true }).waitFor();
   await page.screenshot({ path: join(shots, 'map-frame.png') });

@@ -24,11 +24,23 @@ test('a new player signs in with the e-mail code and stays signed in after a rel
   await page.getByText('START !').click();
   await page.getByText('You must enter an email address').waitFor();
 
+  // The game server refuses what is no address: the reason shows and the screen stays.
+  await page.getByPlaceholder('Email').fill('not an address');
+  await page.getByText('START !').click();
+  await page.getByText('This is not an e-mail address').waitFor();
+  assert.equal(await page.getByPlaceholder('Code').count(), 0);
+
   await page.getByPlaceholder('Email').fill(address);
   await page.getByText('START !').click();
   await page.getByText('We just sent you an e-mail containing a 6 digits code.', { exact: false }).waitFor();
   assert.equal(await page.getByText('You must enter an email address').count(), 0);
   await page.screenshot({ path: join(shots, 'sign-in-code.png') });
+
+  // Back to the address, kept as typed, and a new code for it.
+  await page.getByText('Change address', { exact: true }).click();
+  assert.equal(await page.getByPlaceholder('Email').inputValue(), address);
+  await page.getByText('START !').click();
+  await page.getByPlaceholder('Code').waitFor();
 
   const code = await latestCode(stack.origin, address);
   await page.getByPlaceholder('Code').fill(code);

@@ -1,4 +1,4 @@
 import type { EdgeSwipeToOpenComponent } from './DrawerSwipe.types';
 
 /** Android: the drawer follows the finger itself. */
-export const EdgeSwipeToOpen = (() => null) satisfies EdgeSwipeToOpenComponent;
+export const EdgeSwipeToOpen = (({ children }) => children) satisfies EdgeSwipeToOpenComponent;

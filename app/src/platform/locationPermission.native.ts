@@ -1,6 +1,14 @@
 import { Alert, PermissionsAndroid } from 'react-native';
 
-import type { RequestLocationPermission } from './locationPermission.types';
+import { log } from '../utils/log';
+import {
+  PERMISSION_REFUSED_TEXT,
+  type AlertLocationRefused,
+  type RequestLocationPermission,
+} from './locationPermission.types';
+
+export const alertLocationRefused = (() =>
+  Alert.alert(PERMISSION_REFUSED_TEXT)) satisfies AlertLocationRefused;
 
 /** Android: the fine location permission, with the system's rationale dialog. */
 export const requestLocationPermission = (async () => {
@@ -12,11 +20,11 @@ export const requestLocationPermission = (async () => {
       buttonPositive: 'OK',
     });
   } catch (error) {
-    console.warn('location permission request failed', error);
+    log.warn('location permission request failed', error);
     return false;
   }
   // Older Android versions answer a plain `true` instead of a status.
   if (answer === PermissionsAndroid.RESULTS.GRANTED || answer === true) return true;
-  Alert.alert('Permission not granted. The application may not work properly');
+  alertLocationRefused();
   return false;
 }) satisfies RequestLocationPermission;

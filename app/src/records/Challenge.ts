@@ -1,62 +1,40 @@
+import type { ChallengeDocument, ChallengePlayer, UserDocument, VenueDocument } from '@tivra/protocol';
+
 import { Model } from './Model';
 import { photoAddress } from './photoAddress';
-import { server } from './server';
-import type { ServerDocument, UserDocument, VenueDocument } from './types';
+import type { ServerClient } from './types';
 
-export interface ChallengePlayer {
-  userId: string;
-  /** KAV offered to this player. */
-  reward: number;
-  acceptedAt?: Date | string;
-  declinedAt?: Date | string;
-}
-
-/** The challenge document; its state follows from which optional fields are present. */
-export interface ChallengeDocument extends ServerDocument {
-  venueId: string;
-  players: ChallengePlayer[];
-  createdAt: Date | string;
-  startedAt?: Date | string;
-  /** Milliseconds the players have to find each other. */
-  timeToFinish: number;
-  /** The QR code's text; only the player who shows the code receives it. */
-  validationCode?: string;
-}
-
-// The fields copied from the challenge document (see Model).
-export interface Challenge extends ChallengeDocument {
-  _id: string;
-}
+export type { ChallengeDocument, ChallengePlayer } from '@tivra/protocol';
 
 /** A challenge between two players at a venue, read from the local mirror. */
-export class Challenge extends Model {
-  static override readonly _name = 'challenges';
+export class Challenge extends Model<ChallengeDocument> {
+  static readonly _name = 'challenges';
 
   /** The signed-in player's started challenge, if the mirror holds one. */
-  static findStarted(): Challenge | undefined {
-    return Challenge.findOne({ startedAt: { $exists: true } });
+  static findStarted(client: ServerClient): Challenge | undefined {
+    return Challenge.findOne(client, { startedAt: { $exists: true } });
   }
 
   getVenue(): VenueDocument | undefined {
-    return server.collection<VenueDocument>('venues').findOne(this.venueId);
+    return this.venueId === undefined ? undefined : this.server().collection('venues').findOne(this.venueId);
   }
 
   playerFromUserId(userId: string): ChallengePlayer | undefined {
-    return this.players.find((player) => player.userId === userId);
+    return this.players?.find((player) => player.userId === userId);
   }
 
   playerIdxFromUserId(userId: string): number {
-    return this.players.findIndex((player) => player.userId === userId);
+    return this.players?.findIndex((player) => player.userId === userId) ?? -1;
   }
 
   otherPlayerUserId(): string | undefined {
-    const me = server.userId();
-    return this.players.find((player) => player.userId !== me)?.userId;
+    const me = this.server().userId();
+    return this.players?.find((player) => player.userId !== me)?.userId;
   }
 
   otherPlayerUser(): UserDocument | undefined {
     const otherId = this.otherPlayerUserId();
-    return otherId === undefined ? undefined : server.collection<UserDocument>('users').findOne(otherId);
+    return otherId === undefined ? undefined : this.server().collection('users').findOne(otherId);
   }
 
   getPhoto(): string | undefined {

@@ -6,7 +6,13 @@ import {
   PROTOCOL_VERSION,
   ServerError,
   setModifierSchema,
+  type ArgsIn,
   type ClientMessage,
+  type CollectionDocuments,
+  type MethodDefinition,
+  type PublicationDefinition,
+  type PublicCollection,
+  type ResultOf,
   type LoginRequest,
   type ServerMessage,
   type ServerMessageOf,
@@ -24,10 +30,10 @@ import type {
   ConnectionStatus,
   LoginListener,
   ServerClient,
-  ServerDocument,
   SubscriptionHandle,
   UserDocument,
 } from './types';
+import { log } from '../utils/log';
 
 /** Interval of the heartbeat; a connection that stays silent for two of them is dead. */
 export const HEARTBEAT_MS = 25_000;
@@ -153,7 +159,7 @@ class LiveServerClient implements ClosableServerClient {
 
   user(): UserDocument | undefined {
     const id = this.signedIn.get();
-    return id === undefined ? undefined : this.collection<UserDocument>('users').findOne(id);
+    return id === undefined ? undefined : this.collection('users').findOne(id);
   }
 
   loggingIn(): boolean {
@@ -203,7 +209,9 @@ class LiveServerClient implements ClosableServerClient {
     return () => this.loginListeners.delete(listener);
   }
 
-  subscribe(name: string, ...params: unknown[]): SubscriptionHandle {
+  subscribe<P extends PublicationDefinition>(publication: P, ...args: ArgsIn<P>): SubscriptionHandle {
+    const { name } = publication;
+    const params: unknown[] = args;
     const computation = currentComputation();
     if (!computation) return this.startSubscription(name, params);
     let owned = this.owned.get(computation);
@@ -214,7 +222,7 @@ class LiveServerClient implements ClosableServerClient {
     return owned.subscribe(subscriptionKey(name, params), () => this.startSubscription(name, params));
   }
 
-  collection<D extends ServerDocument = ServerDocument>(name: string): Collection<D> {
+  collection<C extends PublicCollection>(name: C): Collection<CollectionDocuments[C]> {
     let collection = this.collections.get(name);
     if (!collection) {
       const mirror = this.mirror(name);
@@ -226,17 +234,26 @@ class LiveServerClient implements ClosableServerClient {
       };
       this.collections.set(name, collection);
     }
-    return collection as unknown as Collection<D>;
+    return collection as unknown as Collection<CollectionDocuments[C]>;
   }
 
-  call<T = unknown>(method: string, ...params: unknown[]): Promise<T> {
+  call<M extends MethodDefinition>(method: M, ...args: ArgsIn<M>): Promise<ResultOf<M>> {
     return new Promise((resolve, reject) => {
       this.enqueue(
         'method',
-        { msg: 'method', id: this.newId(), method, params },
+        { msg: 'method', id: this.newId(), method: method.name, params: args },
         (result) => {
-          if (result.error) reject(new ServerError(result.error.error, result.error.reason));
-          else resolve(result.result as T);
+          if (result.error) {
+            reject(new ServerError(result.error.error, result.error.reason));
+            return;
+          }
+          const checked = method.result.safeParse(result.result);
+          if (checked.success) resolve(checked.data as ResultOf<M>);
+          else {
+            const error = new ServerError(ErrorCodes.internal, `Malformed result of ${method.name}`);
+            log.warn('The server answered a malformed result', error);
+            reject(error);
+          }
         },
         reject,
       );

@@ -128,7 +128,7 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
       overlaid = cloneDeep(doc);
       for (const { modifier } of this.overlays.get(id) ?? []) {
         try {
-          applyModifier(overlaid, modifier);
+          applyModifier(overlaid as Record<string, unknown>, modifier);
         } catch (error) {
           console.warn(`Local update of ${this.name} ${id} not applied`, error);
         }

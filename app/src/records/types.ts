@@ -1,39 +1,22 @@
-import type { LoginRequest, SetModifier, WireError } from '@tivra/protocol';
+import type {
+  ArgsIn,
+  CollectionDocuments,
+  LoginRequest,
+  MethodDefinition,
+  PublicationDefinition,
+  PublicCollection,
+  ResultOf,
+  SetModifier,
+  UserDocument,
+  WireError,
+} from '@tivra/protocol';
 
 /** A document as the game server publishes it. */
 export interface ServerDocument {
   _id: string;
-  [field: string]: unknown;
 }
 
-/** The signed-in player's own document (collection `users`). Every field but `_id` may be missing. */
-export interface UserDocument extends ServerDocument {
-  username?: string;
-  profile?: {
-    description?: string;
-    photo?: { etag: string; storageId: string };
-    appState?: string;
-    os?: string;
-    osVersion?: number | string;
-    osAppVersion?: number;
-    fcmToken?: string;
-  };
-  kavs?: number;
-  venueId?: string;
-  blockedUsers?: string[];
-  ambassadorMode?: boolean;
-  isAmbassador?: boolean;
-  location?: { coordinates: [number, number] };
-  canBeFriend?: boolean;
-}
-
-/** A venue as the game server publishes it (collection `venues`). */
-export interface VenueDocument extends ServerDocument {
-  name?: string;
-  osmId?: number;
-  osmType?: 'node' | 'way' | 'relation';
-  location?: { coordinates: [number, number] };
-}
+export type { CollectionDocuments, PublicCollection, UserDocument, VenueDocument } from '@tivra/protocol';
 
 export type ConnectionStatus = 'connecting' | 'connected' | 'offline';
 
@@ -91,8 +74,11 @@ export interface ServerClient {
    * Subscribes to a publication. Called inside a reactive function, the subscription lives as long as
    * that function and is kept (not restarted) by a re-run that makes the same subscription.
    */
-  subscribe(name: string, ...params: unknown[]): SubscriptionHandle;
-  collection<D extends ServerDocument = ServerDocument>(name: string): Collection<D>;
-  /** Calls a server method. Rejects with a `ServerCallError`. */
-  call<T = unknown>(method: string, ...params: unknown[]): Promise<T>;
+  subscribe<P extends PublicationDefinition>(publication: P, ...args: ArgsIn<P>): SubscriptionHandle;
+  collection<C extends PublicCollection>(name: C): Collection<CollectionDocuments[C]>;
+  /**
+   * Calls a server method. Resolves with its result once checked against the method's result schema;
+   * rejects with a `ServerCallError` (a result that fails the check counts as `internal-error`).
+   */
+  call<M extends MethodDefinition>(method: M, ...args: ArgsIn<M>): Promise<ResultOf<M>>;
 }

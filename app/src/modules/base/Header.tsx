@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
+import type { ServerClient } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
@@ -18,7 +19,7 @@ interface HeaderProps {
   onBurger: () => void;
 }
 
-function readHeaderInputs() {
+function readHeaderInputs(server: ServerClient) {
   return { smallLoading: isLoading.get('small') ?? false, balance: server.user()?.kavs ?? 0 };
 }
 
@@ -54,7 +55,8 @@ function useSpinAngle(smallLoading: boolean): Animated.Value {
 
 /** The thin bar over every screen: burger, spinning KAV logo, balance and its gauge. */
 export function Header({ showBurger, onBurger }: HeaderProps) {
-  const { smallLoading, balance } = useReactive(readHeaderInputs, []);
+  const server = useServer();
+  const { smallLoading, balance } = useReactive(() => readHeaderInputs(server), [server]);
   const angle = useSpinAngle(smallLoading);
   const [height, setHeight] = useState(0);
   const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams, type Params } from 'react-router';
 
 import type { UserDocument } from '../../records/types';
+import { isProfileComplete } from '../../records/users';
 import { ScanQrCode } from '../challenge/ScanQrCode';
 import { ShowQrCode } from '../challenge/ShowQrCode';
 import { VenueScreen } from '../challenge/VenueScreen';
@@ -36,7 +37,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
 
 /** Where a path that matches no route leads: an incomplete profile first, then the venue, then the map. */
 export function redirectTarget(user: UserDocument): string {
-  if (!user.username || !user.profile?.photo) return '/ownProfile';
+  if (!isProfileComplete(user)) return '/ownProfile';
   if (user.venueId) return `/venue/${encodeURIComponent(user.venueId)}`;
   return '/map';
 }

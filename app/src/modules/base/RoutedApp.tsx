@@ -4,7 +4,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { EdgeSwipeToOpen } from '../../platform/DrawerSwipe';
 import { ScreenRouter } from '../../platform/Router';
 import type { UserDocument } from '../../records/types';
-import { getNotifComponent } from '../notifications/getNotifComponent';
+import { getNotifComponent } from '../banners/getNotifComponent';
 import { Frame } from './Frame';
 import { RouteSwitch } from './RouteSwitch';
 import { SideMenu } from './SideMenu';
@@ -32,10 +32,11 @@ export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedApp
           onClose={closeMenu}
           renderDrawerContent={() => <SideMenu user={user} onClose={closeMenu} />}
         >
-          <Frame user={user} loading={bigLoading} onBurger={openMenu}>
-            <RouteSwitch user={user} />
-          </Frame>
-          {menuOpen ? null : <EdgeSwipeToOpen onOpen={openMenu} />}
+          <EdgeSwipeToOpen onOpen={openMenu} enabled={!menuOpen}>
+            <Frame user={user} loading={bigLoading} onBurger={openMenu}>
+              <RouteSwitch user={user} />
+            </Frame>
+          </EdgeSwipeToOpen>
         </Drawer>
         {/* After the drawer, so that banners show over everything. */}
         <BannerHost />

@@ -2,12 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigate } from 'react-router';
 
 import { config } from '../../config';
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
+import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
-import { showNotif } from '../notifications/bannerSlot';
+import { showNotif } from '../banners/bannerSlot';
 import { Avatar } from './widgets/Avatar';
 import { StatusBarStrip } from './widgets/StatusBarStrip';
 
@@ -33,13 +34,13 @@ function showTestBanner() {
   });
 }
 
-function logOut() {
-  server.logout().catch((error: unknown) => console.warn('Log out failed', error));
-}
-
 /** The drawer's content: the player's profile and where to go. */
 export function SideMenu({ user, onClose }: SideMenuProps) {
   const navigate = useNavigate();
+  const server = useServer();
+  const logOut = () => {
+    server.logout().catch((error: unknown) => log.warn('Log out failed', error));
+  };
   const go = (path: string) => {
     onClose();
     navigate(path);

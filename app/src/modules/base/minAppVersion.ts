@@ -1,12 +1,14 @@
+import { api } from '@tivra/protocol';
+
 import { config } from '../../config';
 import { ReactiveVar } from '../../records/reactive';
-import { server } from '../../records/server';
+import type { ServerClient } from '../../records/types';
 
 /** The oldest Android build the game server still serves, once read. */
 const minimum = new ReactiveVar<number | undefined>(undefined);
 
-function readMinimum(): number | undefined {
-  server.subscribe('core.minAppVersion', 'android');
+function readMinimum(server: ServerClient): number | undefined {
+  server.subscribe(api.publications.minAppVersion, 'android');
   const versions = server.collection('configs').findOne()?.minAppVersion;
   const android =
     typeof versions === 'object' && versions !== null
@@ -19,10 +21,10 @@ function readMinimum(): number | undefined {
  * Reactive: whether this build is older than the game server's minimum. Until the minimum has been
  * read, the calling function subscribes to it; the re-run after the read drops the subscription.
  */
-export function upgradeDue(): boolean {
+export function upgradeDue(server: ServerClient): boolean {
   let known = minimum.get();
   if (known === undefined) {
-    known = readMinimum();
+    known = readMinimum(server);
     if (known !== undefined) minimum.set(known);
   }
   return known !== undefined && known > config.androidVersionCode;

@@ -1,5 +1,6 @@
-import type { UserDocument } from '../../records/types';
-import { server } from '../../records/server';
+import { api } from '@tivra/protocol';
+
+import type { ServerClient, UserDocument } from '../../records/types';
 import { isLoading } from './isLoading';
 import { upgradeDue } from './minAppVersion';
 
@@ -14,13 +15,13 @@ export interface RootInputs {
 }
 
 /** Reactive: what the root decides from. Keeps the root's subscriptions alive while it runs. */
-export function readRootInputs(): RootInputs {
-  const me = server.subscribe('users.me');
-  server.subscribe('friendships.list');
+export function readRootInputs(server: ServerClient): RootInputs {
+  const me = server.subscribe(api.publications.me);
+  server.subscribe(api.publications.friendshipsList);
   return {
     user: server.user(),
     ready: me.ready(),
     bigLoading: isLoading.get('big') ?? false,
-    upgradeDue: upgradeDue(),
+    upgradeDue: upgradeDue(server),
   };
 }

@@ -38,8 +38,8 @@ export interface MapScreenProps {
   /** Starts a visible-venue update for the box; the map view spaces calls by 2,000 ms. */
   getVisibleVenues(box: BoundingBox): void;
   hideVenues(): void;
-  /** The action that the venue popup's door runs for this venue. */
-  enterVenue(venue: VenueFeature): () => void;
+  /** The action that the venue popup's door runs for this venue; it resolves once it is over. */
+  enterVenue(venue: VenueFeature): () => Promise<void>;
 }
 
 /** What the location provider hands to the map view. */
@@ -47,10 +47,14 @@ export interface LocationProps {
   location: LngLat | undefined;
   lastSeenLocation: LngLat | undefined;
   locationAccuracy: number | undefined;
+  /** The position may not be read: no fix is coming, so nothing waits for one. */
+  locationDenied: boolean;
   fakeMode: boolean;
   setFakeMode(on: boolean): void;
   /** The map's centre after every region change; it moves the player only in fake mode. */
   setFakeLocation(position: LngLat): void;
+  /** Saves the position still waiting for the save's pause to end; resolves once saved. */
+  savePendingPosition(): Promise<void>;
 }
 
 export interface MapViewProps extends MapScreenProps, LocationProps {

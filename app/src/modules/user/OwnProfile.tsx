@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { DESCRIPTION_MAX_LENGTH, descriptionProblem, nicknameProblem } from '@tivra/protocol';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,26 +13,34 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useNavigate } from 'react-router';
 
 import { photoAddress } from '../../records/photoAddress';
-import { server } from '../../records/server';
+import { nonreactive } from '../../records/reactive';
+import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
+import { isProfileComplete, saveProfile, signedInUser } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
 import { PhotoPlaceholderPicture } from '../../utils/pictures/PhotoPlaceholderPicture';
+import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { profileChanges } from './profileChanges';
-import { useLeaveWhenComplete } from './useLeaveWhenComplete';
+import { saveRefusalText } from './saveRefusalText';
 import { useProfilePhoto } from './useProfilePhoto';
 
-const DESCRIPTION_MAX_LENGTH = 30;
+const PHOTO_FAILED_TEXT = 'The photo could not be uploaded';
+const PHOTO_MISSING_TEXT = 'Your photo is missing: retry its upload or pick another one';
+const PHOTO_UPLOADING_TEXT = 'Your photo is still uploading: press "Done" again once it is stored';
+const PHOTO_NEEDED_TEXT = 'Add a photo to start playing';
 
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
-  const user = useReactive(() => (server.userId() === undefined ? undefined : server.user()), []);
+  const server = useServer();
+  const user = useReactive(() => signedInUser(server), [server]);
   // A new player starts from a fresh form.
   return user ? <ProfileForm key={user._id} user={user} /> : null;
 }
@@ -39,17 +48,60 @@ export function OwnProfile() {
 function ProfileForm({ user }: { user: UserDocument }) {
   const [nickname, setNickname] = useState<string>();
   const [description, setDescription] = useState<string>();
-  const { picked, changePhoto, toggleChangePhoto, pick } = useProfilePhoto();
-  useLeaveWhenComplete(user);
+  // Set by a "Done" that the form refused, so that problems of fields not yet edited show too.
+  const [refused, setRefused] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // A second press can come before the first one's state change is drawn.
+  const savingNow = useRef(false);
+  // What the last "Done" left to tell: the game server's refusal, or what the profile still lacks.
+  const [notice, setNotice] = useState<string>();
+  const server = useServer();
+  const navigate = useNavigate();
+  const { picked, changePhoto, toggleChangePhoto, pick, retry } = useProfilePhoto();
 
   const photoPath = picked ? picked.path : photoAddress(user);
+  const shownNickname = nickname ?? user.username ?? '';
+  const shownDescription = description ?? user.profile?.description ?? '';
+  const nicknameError = nickname !== undefined || refused ? nicknameProblem(shownNickname) : undefined;
+  const descriptionError = description === undefined ? undefined : descriptionProblem(description);
+  const photoFailed = picked?.upload === 'failed';
 
-  const save = () => {
+  /**
+   * Saves what changed and leaves for "/" (whose redirects pick the venue or the map) once the game
+   * server accepted a save that completed the profile; a profile complete before stays here.
+   */
+  const save = async () => {
+    if (savingNow.current) return;
+    if (nicknameProblem(shownNickname) || descriptionError || photoFailed) {
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
+    setNotice(undefined);
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
-    server
-      .collection('users')
-      .update(user._id, { $set: profileChanges(user, { nickname, description, photo }) })
-      .catch((error: unknown) => console.warn('Saving the profile failed', error));
+    const changes = profileChanges(user, { nickname, description, photo });
+    const wasComplete = isProfileComplete(user);
+    // The game server refuses an empty save; with nothing changed there is nothing to wait for.
+    if (Object.keys(changes).length > 0) {
+      savingNow.current = true;
+      setSaving(true);
+      try {
+        await saveProfile(server, user._id, changes);
+      } catch (error) {
+        log.warn('Saving the profile failed', error);
+        setNotice(saveRefusalText(error));
+        return;
+      } finally {
+        savingNow.current = false;
+        setSaving(false);
+      }
+    }
+    const saved = nonreactive(() => signedInUser(server));
+    if (saved && isProfileComplete(saved)) {
+      if (!wasComplete) void navigate('/');
+    } else {
+      setNotice(picked?.upload === 'running' ? PHOTO_UPLOADING_TEXT : PHOTO_NEEDED_TEXT);
+    }
   };
 
   return (
@@ -66,7 +118,13 @@ function ProfileForm({ user }: { user: UserDocument }) {
             uploading={picked?.upload === 'running'}
             onPress={toggleChangePhoto}
           />
-          {photoPath === undefined || changePhoto ? (
+          {photoFailed ? (
+            <View style={styles.photoFailed}>
+              <Text style={styles.problem}>{refused ? PHOTO_MISSING_TEXT : PHOTO_FAILED_TEXT}</Text>
+              <PickerButton title="Retry" onPress={() => void retry()} />
+            </View>
+          ) : null}
+          {photoPath === undefined || changePhoto || photoFailed ? (
             <View style={styles.pickers}>
               <PickerButton title="Appareil photo" onPress={() => void pick('camera')} />
               <PickerButton title="Galerie" onPress={() => void pick('gallery')} />
@@ -75,17 +133,18 @@ function ProfileForm({ user }: { user: UserDocument }) {
           <Text style={styles.label}>Nickname</Text>
           <TextInput
             style={styles.input}
-            value={nickname ?? user.username ?? ''}
+            value={shownNickname}
             onChangeText={setNickname}
             placeholder="Pseudo"
             placeholderTextColor="#9AA0A6"
             autoCapitalize="none"
             autoCorrect={false}
           />
+          <FieldProblem text={nicknameError} />
           <Text style={styles.label}>Description</Text>
           <TextInput
             style={styles.input}
-            value={description ?? user.profile?.description ?? ''}
+            value={shownDescription}
             onChangeText={setDescription}
             maxLength={DESCRIPTION_MAX_LENGTH}
             placeholder="Muffin lover for life"
@@ -93,13 +152,24 @@ function ProfileForm({ user }: { user: UserDocument }) {
             autoCapitalize="none"
             autoCorrect={false}
           />
+          <FieldProblem text={descriptionError} />
         </ScrollView>
-        <Pressable style={styles.done} onPress={save} accessibilityRole="button">
+        {notice === undefined ? null : <Text style={[styles.problem, styles.notice]}>{notice}</Text>}
+        <Pressable
+          style={[styles.done, saving && styles.saving]}
+          onPress={() => void save()}
+          accessibilityRole="button"
+          aria-busy={saving}
+        >
           <Text style={styles.doneText}>Done</Text>
         </Pressable>
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+function FieldProblem({ text }: { text: string | undefined }) {
+  return text === undefined ? null : <Text style={[styles.problem, styles.fieldProblem]}>{text}</Text>;
 }
 
 interface PhotoCircleProps {
@@ -157,6 +227,9 @@ const styles = StyleSheet.create({
   logo: { width: '62%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT, marginVertical: scale(10) },
   photo: { overflow: 'hidden', marginVertical: scale(12) },
   uploading: { opacity: 0.5 },
+  photoFailed: { alignItems: 'center', gap: scale(8), marginBottom: scale(8) },
+  problem: { color: colors.yellow, fontFamily: fonts.bold, fontSize: scale(15), textAlign: 'center' },
+  fieldProblem: { alignSelf: 'stretch', textAlign: 'left', marginTop: scale(4) },
   pickers: { flexDirection: 'row', gap: scale(12), marginBottom: scale(8) },
   picker: {
     backgroundColor: colors.white,
@@ -193,5 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(56),
     marginVertical: scale(14),
   },
+  saving: { opacity: 0.6 },
+  notice: { marginHorizontal: scale(24), marginTop: scale(8) },
   doneText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
 });

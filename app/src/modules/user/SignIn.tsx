@@ -1,7 +1,8 @@
 import type { LoginRequest } from '@tivra/protocol';
 import { ErrorCodes } from '@tivra/protocol';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -12,7 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import { server } from '../../records/server';
+import { useServer } from '../../records/ServerProvider';
+import { requestLoginCode } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -25,7 +27,8 @@ import {
 import { scale } from '../../utils/scale';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { signInWithProvider, type SocialProvider } from '../oauth/signInWithProvider';
-import { loginErrorText } from './loginErrorText';
+import { log } from '../../utils/log';
+import { codeRequestErrorText, loginErrorText } from './loginErrorText';
 
 /** The e-mail step, the code step, or blank while a login request is under way. */
 type Step = 'email' | 'code' | 'submitted';
@@ -36,31 +39,55 @@ const CODE_SENT_TEXT = 'We just sent you an e-mail containing a 6 digits code.\n
 export function SignIn() {
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState('');
+  // The address the code was mailed to, as sent: the code belongs to it.
+  const [codeAddress, setCodeAddress] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>();
+  const [requesting, setRequesting] = useState(false);
+  // A second press can come before the first one's state change is drawn.
+  const requestingNow = useRef(false);
+  const server = useServer();
 
-  const requestCode = () => {
+  const requestCode = async () => {
+    if (requestingNow.current) return;
     if (email === '') {
       setError('You must enter an email address');
       return;
     }
     setError(undefined);
-    server
-      .call('accounts-passwordless.sendVerificationCode', email, {}, {})
-      .catch((failure: unknown) => console.warn('Requesting a sign-in code failed', failure));
-    setStep('code');
+    requestingNow.current = true;
+    setRequesting(true);
+    const address = email;
+    try {
+      await requestLoginCode(server, address);
+      setCodeAddress(address);
+      setStep('code');
+    } catch (failure) {
+      log.warn('Requesting a sign-in code failed', failure);
+      setError(codeRequestErrorText(failure));
+    } finally {
+      requestingNow.current = false;
+      setRequesting(false);
+    }
   };
 
   const logIn = (request: LoginRequest, stepAfterFailure: Exclude<Step, 'submitted'>) => {
     setStep('submitted');
     server.login(request).catch((failure: unknown) => {
-      console.warn('Login failed', failure);
+      log.warn('Login failed', failure);
       setError(loginErrorText(failure));
       setCode('');
       // An expired code cannot be typed again: the player asks for a new one.
       const expired = (failure as { error?: unknown } | null)?.error === ErrorCodes.codeExpired;
       setStep(expired ? 'email' : stepAfterFailure);
     });
+  };
+
+  /** Back to the e-mail step with the address kept, to correct it or to ask for a new code. */
+  const changeAddress = () => {
+    setError(undefined);
+    setCode('');
+    setStep('email');
   };
 
   const socialLogin = async (provider: SocialProvider) => {
@@ -96,7 +123,7 @@ export function SignIn() {
                     keyboardType="email-address"
                     autoCapitalize="none"
                     autoCorrect={false}
-                    onSubmitEditing={requestCode}
+                    onSubmitEditing={() => void requestCode()}
                   />
                 </View>
                 <Pressable
@@ -115,8 +142,17 @@ export function SignIn() {
                 >
                   <GoogleButtonPicture />
                 </Pressable>
-                <Pressable style={styles.button} onPress={requestCode} accessibilityRole="button">
-                  <Text style={styles.buttonText}>START !</Text>
+                <Pressable
+                  style={[styles.button, requesting && styles.pending]}
+                  onPress={() => void requestCode()}
+                  accessibilityRole="button"
+                  aria-busy={requesting}
+                >
+                  {requesting ? (
+                    <ActivityIndicator color="#202124" accessibilityLabel="Sending the code" />
+                  ) : (
+                    <Text style={styles.buttonText}>START !</Text>
+                  )}
                 </Pressable>
               </>
             ) : (
@@ -134,15 +170,18 @@ export function SignIn() {
                     autoCapitalize="none"
                     autoCorrect={false}
                     autoFocus
-                    onSubmitEditing={() => logIn({ code }, 'code')}
+                    onSubmitEditing={() => logIn({ code, email: codeAddress }, 'code')}
                   />
                 </View>
                 <Pressable
                   style={styles.button}
-                  onPress={() => logIn({ code }, 'code')}
+                  onPress={() => logIn({ code, email: codeAddress }, 'code')}
                   accessibilityRole="button"
                 >
                   <Text style={styles.buttonText}>Send</Text>
+                </Pressable>
+                <Pressable onPress={changeAddress} accessibilityRole="button" style={styles.back}>
+                  <Text style={styles.backText}>Change address</Text>
                 </Pressable>
               </>
             )}
@@ -212,7 +251,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: scale(4),
   },
+  pending: { opacity: 0.7 },
   buttonText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
+  back: { alignSelf: 'center', paddingVertical: scale(6) },
+  backText: {
+    color: colors.teal,
+    fontFamily: fonts.bold,
+    fontSize: scale(16),
+    textDecorationLine: 'underline',
+  },
   explanation: { fontFamily: fonts.regular, fontSize: scale(16), color: '#3C4043', lineHeight: scale(23) },
   logo: { width: '70%', maxWidth: 370, aspectRatio: GAME_LOGO_ASPECT },
 });

@@ -1,11 +1,18 @@
 import { ErrorCodes } from '@tivra/protocol';
 
-/** What the sign-in screen tells the player about a refused login. */
-export function loginErrorText(error: unknown): string {
+function codeAndReason(error: unknown): { code: unknown; reason: unknown } {
   const { error: code, reason } = (typeof error === 'object' && error !== null ? error : {}) as {
     error?: unknown;
     reason?: unknown;
   };
+  return { code, reason };
+}
+
+const OFFLINE_TEXT = 'No connection to the game server, please try again';
+
+/** What the sign-in screen tells the player about a refused login. */
+export function loginErrorText(error: unknown): string {
+  const { code, reason } = codeAndReason(error);
   switch (code) {
     case ErrorCodes.invalidCode:
       return 'Wrong code, please try again';
@@ -13,6 +20,23 @@ export function loginErrorText(error: unknown): string {
       return 'This code has expired, ask for a new one';
     case ErrorCodes.tooManyRequests:
       return 'Too many attempts, please wait a moment';
+    case ErrorCodes.disconnected:
+      return OFFLINE_TEXT;
   }
   return typeof reason === 'string' && reason !== '' ? reason : 'Sign-in failed, please try again';
+}
+
+/** What the sign-in screen tells the player about a code that could not be requested. */
+export function codeRequestErrorText(error: unknown): string {
+  switch (codeAndReason(error).code) {
+    case ErrorCodes.badRequest:
+      return 'This is not an e-mail address';
+    case ErrorCodes.tooManyRequests:
+      return 'Too many codes asked for, please wait a moment';
+    case ErrorCodes.disconnected:
+      return OFFLINE_TEXT;
+    case ErrorCodes.internal:
+      return 'The e-mail could not be sent, please try again';
+  }
+  return 'The code could not be sent, please try again';
 }

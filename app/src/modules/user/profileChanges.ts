@@ -9,10 +9,11 @@ export interface ProfileEdits {
   photo?: StoredPhoto;
 }
 
-/** The `$set` fields that save the edits: only what differs, and never an empty nickname. */
+/** The `$set` fields that save the edits: only what differs, the nickname trimmed and never empty. */
 export function profileChanges(user: UserDocument, edits: ProfileEdits): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
-  if (edits.nickname && edits.nickname !== user.username) changes.username = edits.nickname;
+  const nickname = edits.nickname?.trim();
+  if (nickname && nickname !== user.username) changes.username = nickname;
   if (edits.description !== undefined && edits.description !== user.profile?.description) {
     changes['profile.description'] = edits.description;
   }

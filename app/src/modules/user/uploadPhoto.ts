@@ -1,7 +1,8 @@
 import type { PickedPicture } from '../../platform/ImagePicker.types';
 import { photoFile } from '../../platform/photoFile';
-import { server } from '../../records/server';
-import { postPolicyUpload, type PostPolicy } from '../../utils/photoUpload/postPolicyUpload';
+import type { ServerClient } from '../../records/types';
+import { photoUploadPolicy } from '../../records/users';
+import { postPolicyUpload } from '../../utils/photoUpload/postPolicyUpload';
 
 /** A photo as the user document holds it. */
 export interface StoredPhoto {
@@ -9,18 +10,12 @@ export interface StoredPhoto {
   storageId: string;
 }
 
-function isPostPolicy(value: unknown): value is PostPolicy {
-  const policy = value as Partial<PostPolicy> | null;
-  return typeof policy?.url === 'string' && typeof policy.fields === 'object' && policy.fields !== null;
-}
-
 /**
  * Stores a picked picture as object `storageId + ".jpg"`: the game server signs a form upload for that
  * key alone, so the app never holds storage credentials.
  */
-export async function uploadPhoto(picture: PickedPicture, storageId: string): Promise<StoredPhoto> {
-  const policy = await server.call('users.photoUploadPolicy', { storageId });
-  if (!isPostPolicy(policy)) throw new Error('The game server answered no upload policy');
+export async function uploadPhoto(server: ServerClient, picture: PickedPicture): Promise<StoredPhoto> {
+  const { storageId, ...policy } = await photoUploadPolicy(server);
   const name = `${storageId}.jpg`;
   const { etag } = await postPolicyUpload(policy, await photoFile(picture, name), name, picture.mimeType);
   return { etag, storageId };

@@ -1,8 +1,9 @@
-import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 
 import { imagePicker } from '../../platform/ImagePicker';
-import type { PictureSource } from '../../platform/ImagePicker.types';
+import type { PickedPicture, PictureSource } from '../../platform/ImagePicker.types';
+import { useServer } from '../../records/ServerProvider';
+import { log } from '../../utils/log';
 import { uploadPhoto, type StoredPhoto } from './uploadPhoto';
 
 /** The latest picked picture, shown at once, and how its upload went. */
@@ -15,39 +16,51 @@ export interface ProfilePhoto {
   changePhoto: boolean;
   toggleChangePhoto(): void;
   pick(source: PictureSource): Promise<void>;
+  /** Uploads the latest picture again after its upload failed. */
+  retry(): Promise<void>;
 }
 
 /**
- * Picks a picture and uploads it at once under a new storage id. Only the latest pick counts: an
+ * Picks a picture and uploads it at once under a new storage id from the game server. Only the latest pick counts: an
  * earlier upload that ends later does not overwrite it.
  */
 export function useProfilePhoto(): ProfilePhoto {
   const [picked, setPicked] = useState<PickedPhoto>();
   const [changePhoto, setChangePhoto] = useState(false);
-  const latest = useRef<string>(undefined);
+  const latest = useRef<{ picture: PickedPicture }>(undefined);
+  const server = useServer();
+
+  const upload = async (picture: PickedPicture) => {
+    // The game server makes the storage id: each attempt is known by its own object.
+    const attempt = { picture };
+    latest.current = attempt;
+    const path = picture.uri;
+    setPicked({ path, upload: 'running' });
+    try {
+      const stored = await uploadPhoto(server, picture);
+      if (latest.current === attempt) setPicked({ path, upload: 'done', stored });
+    } catch (error) {
+      log.warn('Uploading the photo failed', error);
+      if (latest.current === attempt) setPicked({ path, upload: 'failed' });
+    }
+  };
 
   const pick = async (source: PictureSource) => {
     let picture;
     try {
       picture = await imagePicker.pickPhoto(source);
     } catch (error) {
-      console.warn('Picking a photo failed', error);
+      log.warn('Picking a photo failed', error);
       return;
     }
     if (!picture) return;
-    const storageId = randomUUID();
-    latest.current = storageId;
-    const path = picture.uri;
-    setPicked({ path, upload: 'running' });
     setChangePhoto(false);
-    try {
-      const stored = await uploadPhoto(picture, storageId);
-      if (latest.current === storageId) setPicked({ path, upload: 'done', stored });
-    } catch (error) {
-      console.warn('Uploading the photo failed', error);
-      if (latest.current === storageId) setPicked({ path, upload: 'failed' });
-    }
+    await upload(picture);
   };
 
-  return { picked, changePhoto, toggleChangePhoto: () => setChangePhoto((on) => !on), pick };
+  const retry = async () => {
+    if (latest.current && picked?.upload === 'failed') await upload(latest.current.picture);
+  };
+
+  return { picked, changePhoto, toggleChangePhoto: () => setChangePhoto((on) => !on), pick, retry };
 }

@@ -1,8 +1,8 @@
-import { ErrorCodes, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
+import { api, ErrorCodes, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
 
 import { createServerClient, HEARTBEAT_MS } from '../client';
 import { autorun, ReactiveVar } from '../reactive';
-import { FakeSocket, memoryTokenStore } from '../testing';
+import { FakeSocket, memoryTokenStore } from '../../../test/fakeServer';
 
 /** A client over fake sockets; `socket()` is the latest one it opened. */
 function setup(token?: string) {
@@ -58,8 +58,8 @@ describe('connection and login', () => {
     expect(socket().sent[0]).toEqual({ msg: 'connect', version: PROTOCOL_VERSION });
     expect(client.status()).toBe('connected');
 
-    const login = client.login({ code: '123456' });
-    const call = client.call('users.leaveVenue');
+    const login = client.login({ code: '123456', email: 'ann@example.com' });
+    const call = client.call(api.methods.leaveVenue);
     // The call waits for the login's answer.
     expect(socket().sentOf('method')).toHaveLength(0);
     feed(
@@ -83,7 +83,7 @@ describe('connection and login', () => {
     client.connect('https://game.example/');
     await flush();
     handshake();
-    const login = client.login({ code: '123456' });
+    const login = client.login({ code: '123456', email: 'ann@example.com' });
     feed(loginResult(lastId('login')));
     await flush();
     expect(client.userId()).toBeUndefined();
@@ -99,7 +99,7 @@ describe('connection and login', () => {
     client.connect('http://localhost:8080');
     expect(client.loggingIn()).toBe(true);
     await flush();
-    client.subscribe('users.me');
+    client.subscribe(api.publications.me);
     handshake();
     expect(socket().sentOf('login')[0]!.request).toEqual({ resume: 'stored' });
     // Subscriptions wait for the login, so they run as the right user.
@@ -171,17 +171,36 @@ describe('connection and login', () => {
     client.connect('http://localhost:8080');
     await flush();
     handshake();
-    const inFlight = client.call('chat.ack', { messageId: 'm' });
+    const inFlight = client.call(api.methods.enterInsideVenue, { venueId: 'v' });
     socket().drop();
     await expect(inFlight).rejects.toMatchObject({ error: ErrorCodes.disconnected });
-    const waiting = client.call('users.leaveVenue');
+    const waiting = client.call(api.methods.leaveVenue);
     jest.advanceTimersByTime(500);
     handshake();
     expect(socket().sentOf('method')).toEqual([
-      { msg: 'method', id: lastId('method'), method: 'users.leaveVenue', params: [] },
+      { msg: 'method', id: lastId('method'), method: api.methods.leaveVenue.name, params: [] },
     ]);
-    feed({ msg: 'result', id: lastId('method'), result: 'done' });
-    await expect(waiting).resolves.toBe('done');
+    feed({ msg: 'result', id: lastId('method') });
+    await expect(waiting).resolves.toBeUndefined();
+  });
+
+  it('checks a result against the method definition: a malformed one rejects as an internal error', async () => {
+    const { client, socket, handshake, lastId, feed } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    const entered = client.call(api.methods.enterInsideVenue, { venueOsmId: 'node/1' });
+    expect(socket().sentOf('method').at(-1)?.params).toEqual([{ venueOsmId: 'node/1' }]);
+    feed({ msg: 'result', id: lastId('method'), result: 'v1' });
+    await expect(entered).resolves.toBe('v1');
+
+    const malformed = client.call(api.methods.enterInsideVenue, { venueId: 'v1' });
+    feed({ msg: 'result', id: lastId('method'), result: { venueId: 'v1' } });
+    await expect(malformed).rejects.toMatchObject({ name: 'ServerError', error: ErrorCodes.internal });
+    expect(console.warn).toHaveBeenCalledWith(
+      '[warn] The server answered a malformed result',
+      expect.stringContaining('internal-error'),
+    );
   });
 });
 
@@ -200,8 +219,8 @@ describe('subscriptions', () => {
     const tick = new ReactiveVar(0);
     const computation = autorun(() => {
       tick.get();
-      client.subscribe('users.me');
-      client.subscribe('venues.visibles', { city: city.get(), zoom: 14 });
+      client.subscribe(api.publications.me);
+      client.subscribe(api.publications.visibleVenues, city.get());
     });
     const [me, paris] = socket().sentOf('sub');
     tick.set(1);
@@ -210,8 +229,8 @@ describe('subscriptions', () => {
 
     city.set('Lyon');
     expect(socket().sentOf('sub').at(-1)).toMatchObject({
-      name: 'venues.visibles',
-      params: [{ city: 'Lyon', zoom: 14 }],
+      name: api.publications.visibleVenues.name,
+      params: ['Lyon'],
     });
     expect(socket().sentOf('unsub')).toEqual([{ msg: 'unsub', id: paris!.id }]);
 
@@ -226,8 +245,8 @@ describe('subscriptions', () => {
 
   it('makes readiness and refusals reactive', async () => {
     const { client, socket, feed } = await connected();
-    const handle = client.subscribe('users.insideVenue', 'v1');
-    const refused = client.subscribe('venues.inside');
+    const handle = client.subscribe(api.publications.visibleVenues, 'Paris');
+    const refused = client.subscribe(api.publications.startedChallenge);
     const seen: boolean[] = [];
     autorun(() => seen.push(handle.ready()));
     const [first, second] = socket().sentOf('sub');
@@ -240,7 +259,7 @@ describe('subscriptions', () => {
 
   it('on reconnection resubscribes and removes, once ready, only the documents the server no longer publishes', async () => {
     const { client, socket, feed, handshake } = await connected();
-    client.subscribe('venues.inside');
+    client.subscribe(api.publications.startedChallenge);
     feed(
       { msg: 'added', collection: 'venues', id: 'kept', fields: { name: 'Old name' } },
       { msg: 'added', collection: 'venues', id: 'gone', fields: { name: 'Gone' } },

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import { Animated, StyleSheet } from 'react-native';
 import { MemoryRouter } from 'react-router';
 
+import { renderWithServer, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { BalanceGauge } from '../BalanceGauge';
 import { Frame } from '../Frame';
@@ -9,9 +11,6 @@ import type { FrameBackground } from '../frameBackground';
 import { Header } from '../Header';
 import { isLoading } from '../isLoading';
 import { LogoSpin } from '../logoSpin';
-import { startFakeServer } from './serverMock';
-
-jest.mock('../../../records/server', () => jest.requireActual('./serverMock'));
 
 const timing = Animated.timing;
 
@@ -41,23 +40,22 @@ describe('frame background', () => {
     ['/map', outside, 'pink', 'pink'],
     ['/friends', outside, 'blue', 'blue'],
   ])('at %s for %j, forced %s: %s', (path, user, forced, shown) => {
-    startFakeServer();
     render(
       <MemoryRouter initialEntries={[path]}>
         <Frame user={user} background={forced} />
       </MemoryRouter>,
+      { wrapper: startFakeServer().wrapper },
     );
     expect(screen.getByTestId(`frame-${shown}`)).toBeOnTheScreen();
   });
 
   it('shows the loading overlay over the content only when loading', () => {
-    startFakeServer();
     const frame = (loading: boolean) => (
       <MemoryRouter>
         <Frame loading={loading} />
       </MemoryRouter>
     );
-    const view = render(frame(false));
+    const view = render(frame(false), { wrapper: startFakeServer().wrapper });
     expect(screen.queryByText('Loading...')).toBeNull();
     view.rerender(frame(true));
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
@@ -66,12 +64,12 @@ describe('frame background', () => {
 
 describe('header', () => {
   it('runs the burger action, and shows the burger doing nothing by default', () => {
-    startFakeServer();
     const onBurger = jest.fn();
     const view = render(
       <MemoryRouter>
         <Frame onBurger={onBurger} />
       </MemoryRouter>,
+      { wrapper: startFakeServer().wrapper },
     );
     fireEvent.press(screen.getByLabelText('Open menu'));
     expect(onBurger).toHaveBeenCalledTimes(1);
@@ -89,9 +87,10 @@ describe('header', () => {
     ['a user with 100 kavs', { _id: 'u1', kavs: 100 }, '100'],
   ])('shows the balance of %s', async (_case, user, shown) => {
     const fake = startFakeServer();
+    // The root holds users.me, which delivers the balance.
+    fake.client.subscribe(api.publications.me);
     if (user) await fake.setUser(user);
-    render(<Header showBurger onBurger={() => {}} />);
-    await act(() => fake.settle());
+    await renderWithServer(fake, <Header showBurger onBurger={() => {}} />);
     expect(screen.getByLabelText(`${shown} KAV`)).toBeOnTheScreen();
   });
 
@@ -157,8 +156,10 @@ describe('logo spin', () => {
       return transform[0]!.rotate;
     }
 
+    let wrapper: FakeServer['wrapper'];
+
     beforeEach(() => {
-      startFakeServer();
+      wrapper = startFakeServer().wrapper;
       // Driven from JS, the turns follow the fake clock and the style shows the angle.
       jest
         .spyOn(Animated, 'timing')
@@ -166,7 +167,7 @@ describe('logo spin', () => {
     });
 
     it('turns at constant speed while loading and comes to rest upright', () => {
-      render(<Header showBurger onBurger={() => {}} />);
+      render(<Header showBurger onBurger={() => {}} />, { wrapper });
       act(() => isLoading.set('small', true));
       act(() => jest.advanceTimersByTime(250));
       expect(parseFloat(logoAngle())).toBeCloseTo(90, -1);
@@ -180,7 +181,7 @@ describe('logo spin', () => {
 
     it('does not turn when first shown while loading', () => {
       act(() => isLoading.set('small', true));
-      render(<Header showBurger onBurger={() => {}} />);
+      render(<Header showBurger onBurger={() => {}} />, { wrapper });
       act(() => jest.advanceTimersByTime(500));
       expect(logoAngle()).toBe('0deg');
     });

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import { AppState, BackHandler, DeviceEventEmitter, Platform, type AppStateStatus } from 'react-native';
 
-import type { FakeServerClient } from '../../../records/testing';
+import type { FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { Root } from '../Root';
-import { startFakeServer } from './serverMock';
+import { renderWithServer, startFakeServer } from '../../../../test/renderWithServer';
 
-jest.mock('../../../records/server', () => jest.requireActual('./serverMock'));
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
 
@@ -16,7 +16,7 @@ const complete: UserDocument = {
   profile: { photo: { etag: 'e', storageId: 's1' } },
 };
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 // The preset's AppState mock leaves the current state a function; the app starts in the foreground.
 Object.defineProperty(AppState, 'currentState', { value: 'active' });
@@ -24,8 +24,7 @@ Object.defineProperty(AppState, 'currentState', { value: 'active' });
 async function startRoot(user: UserDocument | undefined, { usersMeReady = true } = {}) {
   fake = startFakeServer({ usersMeReady });
   if (user) await fake.setUser(user);
-  const view = render(<Root />);
-  await act(() => fake.settle());
+  const view = await renderWithServer(fake, <Root />);
   return view;
 }
 
@@ -97,7 +96,11 @@ describe('subscriptions', () => {
   it('keeps users.me, friendships.list and the minimum version subscribed', async () => {
     await startRoot(complete);
     expect(fake.subscriptions().map(({ name, params }) => [name, ...params])).toEqual(
-      expect.arrayContaining([['users.me'], ['friendships.list'], ['core.minAppVersion', 'android']]),
+      expect.arrayContaining([
+        [api.publications.me.name],
+        [api.publications.friendshipsList.name],
+        [api.publications.minAppVersion.name, 'android'],
+      ]),
     );
   });
 });
@@ -182,7 +185,10 @@ describe('reports to the game server', () => {
     };
     view.unmount();
     await act(() => fake.settle());
-    expect(fake.calls.map(({ method, params }) => [method, params])).toContainEqual(['users.leaveVenue', []]);
+    expect(fake.calls.map(({ method, params }) => [method, params])).toContainEqual([
+      api.methods.leaveVenue.name,
+      [],
+    ]);
     expect(subscription.remove).toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { MemoryRouter, useLocation } from 'react-router';
 
+import { startFakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
@@ -24,6 +25,7 @@ function show(path: string, user: UserDocument) {
       <RouteSwitch user={user} />
       <CurrentPath />
     </MemoryRouter>,
+    { wrapper: startFakeServer().wrapper },
   );
 }
 

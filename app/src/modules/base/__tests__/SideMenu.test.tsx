@@ -3,13 +3,10 @@ import { Text, Vibration } from 'react-native';
 import { MemoryRouter, useLocation } from 'react-router';
 
 import { config } from '../../../config';
-import { server } from '../../../records/server';
 import type { UserDocument } from '../../../records/types';
-import { getNotifComponent } from '../../notifications/getNotifComponent';
+import { getNotifComponent } from '../../banners/getNotifComponent';
 import { SideMenu } from '../SideMenu';
-import { startFakeServer } from './serverMock';
-
-jest.mock('../../../records/server', () => jest.requireActual('./serverMock'));
+import { startFakeServer } from '../../../../test/renderWithServer';
 
 const BannerHost = getNotifComponent();
 const alice: UserDocument = { _id: 'u1', username: 'Alice', profile: { description: 'Likes tea' } };
@@ -18,13 +15,14 @@ function CurrentPath() {
   return <Text testID="path">{useLocation().pathname}</Text>;
 }
 
-function renderMenu(onClose = jest.fn()) {
+function renderMenu(onClose = jest.fn(), fake = startFakeServer()) {
   render(
     <MemoryRouter initialEntries={['/map']}>
       <SideMenu user={alice} onClose={onClose} />
       <CurrentPath />
       <BannerHost />
     </MemoryRouter>,
+    { wrapper: fake.wrapper },
   );
   return onClose;
 }
@@ -102,11 +100,11 @@ describe('developer entries', () => {
   it('"Log out" signs the player out', async () => {
     const fake = startFakeServer();
     await fake.setUser(alice);
-    renderMenu();
+    renderMenu(jest.fn(), fake);
     await act(async () => {
       fireEvent.press(screen.getByText('Log out'));
       await fake.settle();
     });
-    expect(server.userId()).toBeUndefined();
+    expect(fake.client.userId()).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Challenge } from '../../../records/Challenge';
-import type { UserDocument } from '../../../records/types';
+import { useServer } from '../../../records/ServerProvider';
+import type { ServerClient, UserDocument } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
 import { colors } from '../../../utils/colors';
 import { fonts } from '../../../utils/fonts';
@@ -32,20 +33,22 @@ const PLACEHOLDER: CardContent = {
   minutes: undefined,
 };
 
-function startedChallengeContent(): CardContent {
-  Challenge.subscribe('started');
-  const challenge = Challenge.findStarted();
+function startedChallengeContent(server: ServerClient): CardContent {
+  Challenge.subscribe(server, 'started');
+  const challenge = Challenge.findStarted(server);
+  const timeToFinish = challenge?.timeToFinish;
   return {
     otherPlayerUser: challenge?.otherPlayerUser(),
-    minutes: challenge && challenge.timeToFinish / 60_000,
+    minutes: timeToFinish === undefined ? undefined : timeToFinish / 60_000,
   };
 }
 
 /** Who to find, how far their venue is and how long the challenge lasts, along the bottom of the map. */
 export function OngoingChallengeCard({ remainingDistance, mock = false }: OngoingChallengeCardProps) {
+  const server = useServer();
   const { otherPlayerUser, minutes } = useReactive(
-    () => (mock ? PLACEHOLDER : startedChallengeContent()),
-    [mock],
+    () => (mock ? PLACEHOLDER : startedChallengeContent(server)),
+    [mock, server],
   );
   const profile = otherPlayerUser?.profile;
   if (!otherPlayerUser || !profile) return null;

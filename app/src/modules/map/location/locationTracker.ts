@@ -1,9 +1,13 @@
 import throttle from 'lodash.throttle';
 
 import type { KeyValueStore } from '../../../platform/KeyValueStore.types';
-import type { RequestLocationPermission } from '../../../platform/locationPermission.types';
+import type {
+  AlertLocationRefused,
+  RequestLocationPermission,
+} from '../../../platform/locationPermission.types';
 import { ReactiveVar } from '../../../records/reactive';
 import type { LngLat } from '../types';
+import { log } from '../../../utils/log';
 import type { PositionWatch } from './positionWatch';
 
 export const LOCATION_KEY = '@map:location';
@@ -21,6 +25,8 @@ export interface LocationState {
   lastSeenLocation: LngLat | undefined;
   /** Not known until start-up ends, and never when the position permission was refused. */
   fakeMode: boolean | undefined;
+  /** The position may not be read: real mode waits for no fix. */
+  denied: boolean;
 }
 
 /** The location of one opening of the map screen. */
@@ -30,6 +36,11 @@ export interface LocationProvider {
   setFakeMode(on: boolean): void;
   /** The map's centre: it moves the player in fake mode and is remembered for it otherwise. */
   setFakeLocation(position: LngLat): void;
+  /**
+   * Sends the position that waits for the end of the save's pause now, and resolves once the latest
+   * save ended: for what the game server checks against the saved position.
+   */
+  savePendingPosition(): Promise<void>;
   /**
    * Runs the start-up. The returned function is for the screen closing: it ends the start-up if still
    * under way, while a running watch keeps storing and saving positions.
@@ -45,11 +56,12 @@ export interface LocationTracker {
 export interface LocationTrackerDeps {
   store: KeyValueStore;
   requestPermission: RequestLocationPermission;
+  alertRefused: AlertLocationRefused;
   watch: PositionWatch;
   /** Fake mode is the default outside production builds. */
   production: boolean;
-  /** Sends a position to the game server; the tracker spaces the calls. */
-  savePosition(position: LngLat): void;
+  /** Sends a position to the game server, resolving once it is saved; the tracker spaces the calls. */
+  savePosition(position: LngLat): Promise<void> | void;
 }
 
 function isLngLat(value: unknown): value is LngLat {
@@ -66,9 +78,7 @@ async function readJson(store: KeyValueStore, key: string): Promise<unknown> {
 }
 
 function write(store: KeyValueStore, key: string, value: unknown): void {
-  store
-    .set(key, JSON.stringify(value))
-    .catch((error: unknown) => console.warn(`Could not store ${key}`, error));
+  store.set(key, JSON.stringify(value)).catch((error: unknown) => log.warn(`Could not store ${key}`, error));
 }
 
 /**
@@ -86,6 +96,7 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
       accuracy: undefined,
       lastSeenLocation: undefined,
       fakeMode: undefined,
+      denied: false,
     });
     let fakeLocation: LngLat = [...DEFAULT_FAKE_LOCATION];
 
@@ -100,6 +111,10 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
     const owner = {
       onPosition: setLocation,
       awaitsFirstFix: () => state.get().fakeMode === false && state.get().location === undefined,
+      onDenied: () => {
+        update({ denied: true });
+        deps.alertRefused();
+      },
     };
 
     function setFakeMode(on: boolean): void {
@@ -110,7 +125,7 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
         // stored and saved only once the map reports its centre.
         update({ fakeMode: true, location: fakeLocation, accuracy: undefined });
       } else {
-        update({ fakeMode: false });
+        update({ fakeMode: false, denied: false });
         deps.watch.start(owner);
       }
     }
@@ -136,6 +151,10 @@ export function createLocationTracker(deps: LocationTrackerDeps): LocationTracke
       state: () => state.get(),
       setFakeMode,
       setFakeLocation,
+      savePendingPosition: async () => {
+        // A refused save is the save's business: the caller goes on with what the server has.
+        await Promise.resolve(save.flush()).catch(() => {});
+      },
       start() {
         let closed = false;
         void startUp(() => closed);

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { log } from '../../../utils/log';
 import type { LngLat } from '../types';
 
 const FIX_OPTIONS: Location.LocationOptions = { accuracy: Location.Accuracy.High, distanceInterval: 5 };
@@ -11,6 +12,8 @@ export interface WatchOwner {
   onPosition(position: LngLat, accuracy: number | undefined): void;
   /** Asked 10 s after each start: true restarts the watch, some devices never deliver a first fix otherwise. */
   awaitsFirstFix(): boolean;
+  /** The position may not be read (refused in the browser, or taken back in the settings). */
+  onDenied(): void;
 }
 
 /** The device's one position watch: starting it again replaces the running one and its owner. */
@@ -21,7 +24,18 @@ export interface PositionWatch {
 }
 
 function reportError(error: unknown): void {
-  console.warn('geolocation error', error);
+  log.warn('geolocation error', error);
+}
+
+/** A browser's refusal (PERMISSION_DENIED), or the Android module's missing permission. */
+function isDenial(error: unknown): boolean {
+  const { code, PERMISSION_DENIED } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    PERMISSION_DENIED?: unknown;
+  };
+  return (
+    (PERMISSION_DENIED !== undefined && code === PERMISSION_DENIED) || code === 'ERR_LOCATION_UNAUTHORIZED'
+  );
 }
 
 // getCurrentPositionAsync has no time limit of its own.
@@ -58,7 +72,14 @@ export function createPositionWatch(): PositionWatch {
         location.coords.accuracy ?? undefined,
       );
     };
-    withinTimeLimit(Location.getCurrentPositionAsync(FIX_OPTIONS)).then(report, reportError);
+    // A refusal shows here: the browser's watch reports no errors.
+    withinTimeLimit(Location.getCurrentPositionAsync(FIX_OPTIONS)).then(report, (error: unknown) => {
+      reportError(error);
+      if (current === run && isDenial(error)) {
+        stop();
+        owner.onDenied();
+      }
+    });
     // The watch delivers fresh fixes only: expo-location has no maximum age for positions to reuse.
     subscription = Location.watchPositionAsync(FIX_OPTIONS, report, reportError).catch((error: unknown) => {
       reportError(error);

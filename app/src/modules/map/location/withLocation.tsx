@@ -2,23 +2,33 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { config } from '../../../config';
 import { keyValueStore } from '../../../platform/KeyValueStore';
-import { requestLocationPermission } from '../../../platform/locationPermission';
+import { alertLocationRefused, requestLocationPermission } from '../../../platform/locationPermission';
+import { useServer } from '../../../records/ServerProvider';
+import type { ServerClient } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
 import type { LngLat, LocationProps } from '../types';
 import { createLocationTracker, type LocationProvider } from './locationTracker';
 import { createPositionWatch } from './positionWatch';
 import { savePlayerPosition } from './savePlayerPosition';
 
+// The tracker outlives the screens; it saves through the client of the latest one shown.
+let positionClient: ServerClient | undefined;
+
 const tracker = createLocationTracker({
   store: keyValueStore,
   requestPermission: requestLocationPermission,
+  alertRefused: alertLocationRefused,
   watch: createPositionWatch(),
   production: config.production,
-  savePosition: savePlayerPosition,
+  savePosition: (position) => positionClient && savePlayerPosition(positionClient, position),
 });
 
 function useLocationProvider(): LocationProvider {
   const [provider] = useState(tracker.createProvider);
+  const server = useServer();
+  useEffect(() => {
+    positionClient = server;
+  }, [server]);
   // StrictMode's second mount starts up anew and ends the first start-up.
   useEffect(() => provider.start(), [provider]);
   return provider;
@@ -37,9 +47,11 @@ export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
       location: props.location ?? state.location,
       lastSeenLocation: state.lastSeenLocation,
       locationAccuracy: state.accuracy,
+      locationDenied: state.denied,
       fakeMode: state.fakeMode,
       setFakeMode: provider.setFakeMode,
       setFakeLocation: provider.setFakeLocation,
+      savePendingPosition: provider.savePendingPosition,
     };
     // The caller's props and the location ones together make P, which TypeScript cannot tell from Omit.
     const viewProps = { ...props, ...locationProps } as unknown as P;

@@ -1,5 +1,6 @@
 import type { Position } from 'geojson';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserDocument } from '../../../records/types';
 import { colors } from '../../../utils/colors';
@@ -12,7 +13,7 @@ import type { VenueFeature } from '../types';
 export interface VenuePopupProps {
   venue: VenueFeature | undefined;
   canEnter(coordinates: Position): boolean;
-  enterVenue(venue: VenueFeature): () => void;
+  enterVenue(venue: VenueFeature): () => Promise<void>;
 }
 
 const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be the first one!';
@@ -24,7 +25,21 @@ function Player({ item }: { item: UserDocument }) {
 
 /** The selected venue's panel over the right of the map: who is inside, and the door when it is in reach. */
 export function VenuePopup({ venue, canEnter, enterVenue }: VenuePopupProps) {
+  const [entering, setEntering] = useState(false);
+  // A second tap can come before the first one's state change is drawn.
+  const enteringNow = useRef(false);
   if (!venue) return null;
+  const enter = async () => {
+    if (enteringNow.current) return;
+    enteringNow.current = true;
+    setEntering(true);
+    try {
+      await enterVenue(venue)();
+    } finally {
+      enteringNow.current = false;
+      setEntering(false);
+    }
+  };
   const { name, users = [] } = venue.properties;
   return (
     <View style={styles.panel} testID="venue-popup">
@@ -39,12 +54,14 @@ export function VenuePopup({ venue, canEnter, enterVenue }: VenuePopupProps) {
       <View style={styles.footer}>
         {canEnter(venue.geometry.coordinates) ? (
           <Pressable
-            style={styles.door}
-            onPress={() => enterVenue(venue)()}
+            style={[styles.door, entering && styles.entering]}
+            onPress={() => void enter()}
             accessibilityRole="button"
             accessibilityLabel="Enter the venue"
+            aria-busy={entering}
           >
             <SvgPicture picture={mapPictures.door} size={PICTURE_SIZE} />
+            {entering ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.white} /> : null}
           </Pressable>
         ) : (
           <>
@@ -88,5 +105,6 @@ const styles = StyleSheet.create({
   },
   footer: { alignItems: 'center', gap: scale(6), paddingTop: scale(12) },
   door: { padding: scale(6), borderRadius: scale(16), backgroundColor: colors.pink },
+  entering: { opacity: 0.6 },
   closer: { fontFamily: fonts.bold, fontSize: scale(18), color: colors.pink },
 });

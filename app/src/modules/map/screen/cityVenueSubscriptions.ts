@@ -1,16 +1,18 @@
 import { nonreactive } from '../../../records/reactive';
-import { server } from '../../../records/server';
-import type { SubscriptionHandle } from '../../../records/types';
+import type { ServerClient, SubscriptionHandle } from '../../../records/types';
+import { Venue } from '../../../records/Venue';
 
-// Kept for as long as the app runs: a city's venues stay mirrored once the map has shown them.
-const subscriptions = new Map<string, SubscriptionHandle>();
+// Kept for as long as the client runs: a city's venues stay mirrored once the map has shown them.
+const subscriptions = new WeakMap<ServerClient, Map<string, SubscriptionHandle>>();
 
-/** Subscribes to the venues of a city, once per name; the subscription outlives every screen. */
-export function subscribeToCityVenues(cityName: string): void {
-  if (subscriptions.has(cityName)) return;
+/** Subscribes to the venues of a city, once per name and client; the subscription outlives every screen. */
+export function subscribeToCityVenues(server: ServerClient, cityName: string): void {
+  let byCity = subscriptions.get(server);
+  if (!byCity) subscriptions.set(server, (byCity = new Map()));
+  if (byCity.has(cityName)) return;
   // Outside any reactive function, so that no computation owns (and later stops) it.
-  subscriptions.set(
+  byCity.set(
     cityName,
-    nonreactive(() => server.subscribe('venues.visibles', cityName)),
+    nonreactive(() => Venue.subscribe(server, 'visibles', cityName)),
   );
 }

@@ -1,5 +1,10 @@
-import { server } from '../../../records/server';
+import { ErrorCodes } from '@tivra/protocol';
+
+import type { ServerClient } from '../../../records/types';
+import { enterVenue as enterInsideVenue } from '../../../records/users';
 import { venueCache } from '../../../records/venueCache';
+import { log } from '../../../utils/log';
+import { showNotif } from '../../banners/bannerSlot';
 import type { VenueFeature } from '../types';
 
 /** The venue's identity for `users.enterInsideVenue`: the server's id when it knows the place. */
@@ -9,21 +14,39 @@ function enterTarget({
   return dbId === undefined ? { venueOsmId: id } : { venueId: dbId };
 }
 
+/** Why the game server kept the player out, as the banner says it. */
+export function enterRefusalText(error: unknown): string {
+  const { error: code, reason } = (typeof error === 'object' && error !== null ? error : {}) as {
+    error?: unknown;
+    reason?: unknown;
+  };
+  if (code === ErrorCodes.disconnected) return 'No connection to the game server; try again';
+  // The game server's reasons are written for the player ("You are 240 m from this venue…").
+  if (typeof reason === 'string' && reason !== '' && code !== ErrorCodes.internal) return reason;
+  return 'The venue cannot be entered right now; try again later';
+}
+
 /**
  * Puts the player inside the venue, then opens its screen; the feature waits in the venue cache so
- * that the screen can show the place at once. A refusal is only logged: the player stays on the map.
+ * that the screen can show the place at once. A refusal shows its reason in a banner, and the player
+ * stays on the map.
  */
-export async function enterVenue(venue: VenueFeature, navigate: (path: string) => unknown): Promise<void> {
+export async function enterVenue(
+  server: ServerClient,
+  venue: VenueFeature,
+  navigate: (path: string) => unknown,
+): Promise<void> {
   let venueId: string;
   try {
-    venueId = await server.call<string>('users.enterInsideVenue', enterTarget(venue));
+    venueId = await enterInsideVenue(server, enterTarget(venue));
   } catch (error) {
-    console.warn('Entering the venue failed', error);
+    log.warn('Entering the venue failed', error);
+    showNotif({ title: 'You cannot enter', message: enterRefusalText(error), vibrate: false });
     return;
   }
   // The player is inside now: a cache that cannot keep the feature does not hold them on the map.
   await venueCache
     .set(venueId, venue)
-    .catch((error: unknown) => console.warn('Keeping the entered venue failed', error));
+    .catch((error: unknown) => log.warn('Keeping the entered venue failed', error));
   await navigate(`/venue/${venueId}`);
 }

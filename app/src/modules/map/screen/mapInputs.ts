@@ -1,13 +1,14 @@
+import { api } from '@tivra/protocol';
 import type { Point } from 'geojson';
 
 import { Challenge } from '../../../records/Challenge';
-import { server } from '../../../records/server';
+import type { ServerClient } from '../../../records/types';
 import type { CounterDocument, MapScreenProps } from '../types';
 
 export type MapInputs = Pick<MapScreenProps, 'challengeDestination' | 'cities' | 'countries'>;
 
-function challengeDestination(): Point | undefined {
-  const coordinates = Challenge.findStarted()?.getVenue()?.location?.coordinates;
+function challengeDestination(server: ServerClient): Point | undefined {
+  const coordinates = Challenge.findStarted(server)?.getVenue()?.location?.coordinates;
   return coordinates && { type: 'Point', coordinates };
 }
 
@@ -15,12 +16,13 @@ function challengeDestination(): Point | undefined {
  * What the map shows from the game server. A reactive function: its subscriptions last as long as the
  * computation that runs it.
  */
-export function readMapInputs(): MapInputs {
-  server.subscribe('users.counters');
-  server.subscribe('challenges.started');
+export function readMapInputs(server: ServerClient): MapInputs {
+  server.subscribe(api.publications.counters);
+  server.subscribe(api.publications.startedChallenge);
+  // `users.counters` sends every counter with its place and its count.
   return {
-    challengeDestination: challengeDestination(),
-    cities: server.collection<CounterDocument>('cities').find(),
-    countries: server.collection<CounterDocument>('countries').find(),
+    challengeDestination: challengeDestination(server),
+    cities: server.collection('cities').find() as CounterDocument[],
+    countries: server.collection('countries').find() as CounterDocument[],
   };
 }

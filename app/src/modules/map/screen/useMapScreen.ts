@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 
+import { useServer } from '../../../records/ServerProvider';
 import { useReactive } from '../../../records/useReactive';
 import type { BoundingBox } from '../overpass/boundingBox';
 import { fetchCities } from '../overpass/cityFetch';
@@ -17,7 +18,8 @@ import { updateVisibleVenues } from './visibleVenues';
  * whichever started last; venues of an update started before `hideVenues` are not shown again.
  */
 export function useMapScreen(): MapScreenProps {
-  const inputs = useReactive(readMapInputs, []);
+  const server = useServer();
+  const inputs = useReactive(() => readMapInputs(server), [server]);
   const navigate = useNavigate();
   const [venues, setVenues] = useState<VenueFeatureCollection>();
   const [loading] = useState(() => new LoadingWrapper());
@@ -32,10 +34,15 @@ export function useMapScreen(): MapScreenProps {
         if (hides.current === hidesAtStart) setVenues(found);
       };
       void loading.run(() =>
-        updateVisibleVenues(box, { fetchCities, fetchVenues, subscribeToCityVenues, show }),
+        updateVisibleVenues(box, {
+          fetchCities,
+          fetchVenues: (cityName) => fetchVenues(server, cityName),
+          subscribeToCityVenues: (cityName) => subscribeToCityVenues(server, cityName),
+          show,
+        }),
       );
     },
-    [loading],
+    [loading, server],
   );
 
   const hideVenues = useCallback(() => {
@@ -44,8 +51,8 @@ export function useMapScreen(): MapScreenProps {
   }, []);
 
   const enter = useCallback(
-    (venue: VenueFeature) => () => void enterVenue(venue, (path) => navigate(path)),
-    [navigate],
+    (venue: VenueFeature) => () => enterVenue(server, venue, (path) => navigate(path)),
+    [navigate, server],
   );
 
   return { ...inputs, venues, getVisibleVenues, hideVenues, enterVenue: enter };

@@ -1,3 +1,4 @@
+import type { ServerClient } from '../../../records/types';
 import { Venue } from '../../../records/Venue';
 import { venueCache } from '../../../records/venueCache';
 import { overpassRequest } from '../overpass/overpassClient';
@@ -35,16 +36,16 @@ async function askOverpass(query: string): Promise<OverpassAnswer | undefined> {
  * with every venue the server client holds. Nothing while a search for the city is under way, and for
  * 155 s after one failed (its loading marker stays until then).
  */
-export async function fetchVenues(cityName: string): Promise<MergedAnswer | undefined> {
+export async function fetchVenues(server: ServerClient, cityName: string): Promise<MergedAnswer | undefined> {
   const key = venueFetchKey(cityName);
   try {
     if (await claimSearch(key)) {
       const answer = await askOverpass(venueQuery(cityName));
-      if (answer && !(await store(key, answer))) return mergeServerVenues(answer, Venue.find());
+      if (answer && !(await store(key, answer))) return mergeServerVenues(answer, Venue.find(server));
     }
     const entry = asVenueCacheEntry(await venueCache.get(key));
     if (!entry || entry.loading) return undefined;
-    return mergeServerVenues(entry.data, Venue.find());
+    return mergeServerVenues(entry.data, Venue.find(server));
   } catch (error) {
     console.warn('Reading the venue cache failed', error);
     return undefined;

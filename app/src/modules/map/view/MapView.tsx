@@ -74,15 +74,17 @@ function arrowShape(position: LngLat, destination: Point): FeatureCollection<Poi
  */
 export function GameMapView(props: MapViewProps) {
   const { location, lastSeenLocation, challengeDestination, fakeMode, setFakeMode, setFakeLocation } = props;
+  const { savePendingPosition, locationDenied } = props;
   const { hideVenues, venues, enterVenue, cities, countries, mock } = props;
   const [zoom, setZoom] = useState(INITIAL_ZOOM);
   const [selectedVenue, setSelectedVenue] = useState<VenueFeature>();
-  const loadVenues = useVenueLoadThrottle(props.getVisibleVenues);
+  const venueLoads = useVenueLoadThrottle(props.getVisibleVenues);
   setAccessTokenOnce();
   useKeepAwake();
 
-  const locationKnown = location !== undefined;
-  useEffect(() => isLoading.set('big', !locationKnown), [locationKnown]);
+  // The overlay waits for a position, unless none may come.
+  const waitsForLocation = location === undefined && !locationDenied;
+  useEffect(() => isLoading.set('big', waitsForLocation), [waitsForLocation]);
   useEffect(() => () => isLoading.set('big', false), []);
 
   const shown = location ?? lastSeenLocation;
@@ -92,11 +94,21 @@ export function GameMapView(props: MapViewProps) {
 
   const handleSelectVenue = (venue: VenueFeature | undefined) => setSelectedVenue(venue);
 
+  // The game server measures the distance to the venue from the last saved position, which may lag
+  // behind a fake position by up to the save's pause.
+  const enterFromHere = (venue: VenueFeature) => async () => {
+    await savePendingPosition();
+    await enterVenue(venue)();
+  };
+
   const handleRegionDidChange = (feature: Feature<Point, RegionPayload>) => {
     const { zoomLevel, visibleBounds } = feature.properties;
     const [[e = 0, n = 0], [w = 0, s = 0]] = visibleBounds;
-    if (zoomLevel < VENUE_ZOOM) hideVenues();
-    else if (location) loadVenues({ s, w, n, e });
+    if (zoomLevel < VENUE_ZOOM) {
+      // A load still waiting for its turn would draw the venues again over the counters.
+      venueLoads.cancel();
+      hideVenues();
+    } else if (location) venueLoads.load({ s, w, n, e });
     const [lng = 0, lat = 0] = feature.geometry.coordinates;
     setZoom(zoomLevel);
     setFakeLocation([lng, lat]);
@@ -136,7 +148,7 @@ export function GameMapView(props: MapViewProps) {
       {remainingDistance === undefined ? null : (
         <OngoingChallengeCard remainingDistance={remainingDistance} mock={mock} />
       )}
-      <VenuePopup venue={selectedVenue} canEnter={canEnter} enterVenue={enterVenue} />
+      <VenuePopup venue={selectedVenue} canEnter={canEnter} enterVenue={enterFromHere} />
       <Pressable style={styles.fakeMode} onPress={() => setFakeMode(!fakeMode)} accessibilityRole="button">
         <Text style={styles.fakeModeText}>{fakeMode ? 'Switch to Real Mode' : 'Switch to Fake mode'}</Text>
       </Pressable>

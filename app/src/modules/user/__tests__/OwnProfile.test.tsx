@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import { Text } from 'react-native';
 import { MemoryRouter, Route, Routes } from 'react-router';
 
 import { imagePicker } from '../../../platform/ImagePicker';
-import type { FakeServerClient } from '../../../records/testing';
+import type { FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { postPolicyUpload } from '../../../utils/photoUpload/postPolicyUpload';
-import { settleAfter, startFakeServer } from '../../base/__tests__/serverMock';
+import { settleAfter, startFakeServer } from '../../../../test/renderWithServer';
 import { OwnProfile } from '../OwnProfile';
 
-jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
 // The native module's mock makes no ids; Node's are the same version-4 form.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
@@ -19,7 +19,6 @@ jest.mock('../../../utils/photoUpload/postPolicyUpload', () => ({ postPolicyUplo
   virtual: true,
 });
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const POLICY = { url: 'https://photos.test/bucket', fields: { key: 'photos/x.jpg' } };
 
 const complete: UserDocument = {
@@ -29,7 +28,7 @@ const complete: UserDocument = {
 };
 const newPlayer: UserDocument = { _id: 'u1' };
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 beforeEach(() => jest.useFakeTimers());
 
@@ -40,6 +39,8 @@ afterEach(() => {
 
 async function showProfile(user: UserDocument | undefined) {
   fake = startFakeServer();
+  // The root holds users.me, which delivers the player's own document.
+  fake.client.subscribe(api.publications.me);
   if (user) await fake.setUser(user);
   const view = render(
     <MemoryRouter initialEntries={['/ownProfile']}>
@@ -48,6 +49,7 @@ async function showProfile(user: UserDocument | undefined) {
         <Route path="/ownProfile" element={<OwnProfile />} />
       </Routes>
     </MemoryRouter>,
+    { wrapper: fake.wrapper },
   );
   await act(() => fake.settle());
   return view;
@@ -65,16 +67,18 @@ function picks(...uris: string[]) {
   uris.forEach((uri) => pick.mockResolvedValueOnce({ uri, mimeType: 'image/jpeg' }));
 }
 
+const policyRequests = () => fake.calls.filter(({ method }) => method === api.methods.photoUploadPolicy.name);
+
+/** The storage id the game server makes for the upload-policy request at `index`. */
+const storageIdOfRequest = (index: number) => `stored-${index}`;
+
 /** Answers the latest upload-policy request; its upload then waits on `upload`. */
 async function grantPolicy(upload: Promise<{ key: string; etag: string }>) {
   jest.mocked(postPolicyUpload).mockReturnValueOnce(upload);
-  const requests = fake.calls.filter(({ method }) => method === 'users.photoUploadPolicy');
-  await settled(() => requests.at(-1)!.resolve(POLICY));
-}
-
-function storageIdOfRequest(index: number): string {
-  const requests = fake.calls.filter(({ method }) => method === 'users.photoUploadPolicy');
-  return (requests[index]!.params[0] as { storageId: string }).storageId;
+  const requests = policyRequests();
+  await settled(() =>
+    requests.at(-1)!.resolve({ ...POLICY, storageId: storageIdOfRequest(requests.length - 1) }),
+  );
 }
 
 const shownPhoto = () => screen.getByTestId('own-profile-photo').props.source as { uri: string };
@@ -119,14 +123,14 @@ describe('"Done"', () => {
     ['nothing edited', {}, {}],
     ['fields retyped unchanged', { nickname: 'Alice', description: 'Muffins' }, {}],
     ['a new nickname', { nickname: 'Bob' }, { username: 'Bob' }],
-    ['an emptied nickname, which is kept', { nickname: '' }, {}],
+    ['a nickname with spaces around it, sent trimmed', { nickname: '  Bob ' }, { username: 'Bob' }],
     ['an emptied description', { description: '' }, { 'profile.description': '' }],
     [
       'both texts changed',
       { nickname: 'Bob', description: 'Tea' },
       { username: 'Bob', 'profile.description': 'Tea' },
     ],
-  ])('sends only what changed: %s', async (_case, edits, expected) => {
+  ])('sends only what changed, and nothing when nothing did: %s', async (_case, edits, expected) => {
     await showProfile(complete);
     if (edits.nickname !== undefined)
       fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), edits.nickname);
@@ -134,17 +138,88 @@ describe('"Done"', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), edits.description);
     }
     await pressDone();
-    expect(sentSets()).toEqual([expected]);
+    expect(sentSets()).toEqual(Object.keys(expected).length === 0 ? [] : [expected]);
   });
 
-  it('only logs a refusal; the fields keep what was typed', async () => {
+  it('waits for the game server, once: a second press while the save runs sends nothing', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeBusy();
+    await pressDone();
+    expect(sentSets()).toEqual([{ username: 'Bob' }]);
+    await settled(() => fake.updates[0]!.accept());
+    expect(screen.getByRole('button', { name: 'Done' })).not.toBeBusy();
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'a field the server refuses',
+      'bad-request',
+      'username: At most 40 characters',
+      'Nickname: At most 40 characters',
+    ],
+    ['the connection lost', 'disconnected', undefined, 'No connection to the game server, please try again'],
+    [
+      'anything else',
+      'forbidden',
+      'Only your own document',
+      'Your profile could not be saved, please try again',
+    ],
+  ])('a refused save says why (%s); the fields keep what was typed', async (_case, code, reason, shown) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(complete);
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
-    await settled(() => fake.updates[0]!.refuse('not-allowed'));
-    expect(warn).toHaveBeenCalledWith('Saving the profile failed', expect.anything());
+    await settled(() => fake.updates[0]!.refuse(code, reason));
+    expect(warn).toHaveBeenCalledWith('[warn] Saving the profile failed', expect.anything());
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Pseudo').props.value).toBe('Bob');
+  });
+});
+
+describe('the rules of the game server, checked as the player types', () => {
+  it.each<[string, string, string]>([
+    ['an emptied nickname', '', 'Choose a nickname'],
+    ['a nickname of spaces only', '   ', 'Choose a nickname'],
+    ['a nickname of 41 characters', 'x'.repeat(41), 'At most 40 characters'],
+    ['a nickname with a line break', 'Bo\nb', 'Letters, digits, spaces and punctuation only'],
+    [
+      'a nickname with a direction override',
+      'Bob\u202Egnp.exe',
+      'Letters, digits, spaces and punctuation only',
+    ],
+  ])('%s: the problem shows under the field and "Done" sends nothing', async (_case, typed, problem) => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), typed);
+    expect(screen.getByText(problem)).toBeOnTheScreen();
+    await pressDone();
+    expect(fake.updates).toHaveLength(0);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
+  it('allows 40 characters', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'é'.repeat(40));
+    await pressDone();
+    expect(sentSets()).toEqual([{ username: 'é'.repeat(40) }]);
+  });
+
+  it('refuses a description with a control character', async () => {
+    await showProfile(complete);
+    fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), 'Tea\u0007');
+    expect(screen.getByText('Letters, digits, spaces and punctuation only')).toBeOnTheScreen();
+    await pressDone();
+    expect(fake.updates).toHaveLength(0);
+  });
+
+  it('tells a new player who presses "Done" untouched to choose a nickname', async () => {
+    await showProfile(newPlayer);
+    expect(screen.queryByText('Choose a nickname')).toBeNull();
+    await pressDone();
+    expect(screen.getByText('Choose a nickname')).toBeOnTheScreen();
+    expect(fake.updates).toHaveLength(0);
   });
 });
 
@@ -156,8 +231,8 @@ describe('photo', () => {
     expect(imagePicker.pickPhoto).toHaveBeenCalledWith('gallery');
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
     expect(screen.queryByText('Galerie')).toBeNull();
+    expect(policyRequests().map(({ params }) => params)).toEqual([[]]);
     const storageId = storageIdOfRequest(0);
-    expect(storageId).toMatch(UUID_V4);
 
     let finishUpload!: (reply: { key: string; etag: string }) => void;
     await grantPolicy(new Promise((resolve) => (finishUpload = resolve)));
@@ -170,6 +245,10 @@ describe('photo', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     fireEvent.changeText(screen.getByPlaceholderText('Muffin lover for life'), 'Tea');
     await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(
+      screen.getByText('Your photo is still uploading: press "Done" again once it is stored'),
+    ).toBeOnTheScreen();
 
     await settled(() => finishUpload({ key: `photos/${storageId}.jpg`, etag: 'e1' }));
     await pressDone();
@@ -180,20 +259,32 @@ describe('photo', () => {
     ]);
   });
 
-  it('keeps a picture whose upload failed, without saving it', async () => {
+  it('shows a failed upload with a retry; "Done" says that the photo is missing until the retry worked', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(complete);
     fireEvent.press(screen.getByLabelText('Change photo'));
     picks('file:///cache/picked.jpg');
     await settled(() => fireEvent.press(screen.getByText('Appareil photo')));
-    await grantPolicy(Promise.reject(new Error('Failed to upload image to S3')));
+    const failed = Promise.reject(new Error('Failed to upload image to S3'));
+    // Handled here too: the upload takes it up only once the policy has arrived.
+    failed.catch(() => {});
+    await grantPolicy(failed);
     expect(warn).toHaveBeenCalledWith(
-      'Uploading the photo failed',
-      new Error('Failed to upload image to S3'),
+      '[warn] Uploading the photo failed',
+      'Error: Failed to upload image to S3',
     );
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
+    expect(screen.getByText('The photo could not be uploaded')).toBeOnTheScreen();
+
     await pressDone();
-    expect(sentSets()).toEqual([{}]);
+    expect(fake.updates).toHaveLength(0);
+    expect(screen.getByText('Your photo is missing: retry its upload or pick another one')).toBeOnTheScreen();
+
+    await settled(() => fireEvent.press(screen.getByText('Retry')));
+    await grantPolicy(Promise.resolve({ key: 'k', etag: 'e2' }));
+    expect(screen.queryByText('Retry')).toBeNull();
+    await pressDone();
+    expect(sentSets()).toEqual([{ 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } }]);
   });
 
   it('saves the latest pick even when an earlier upload ends after it', async () => {
@@ -207,8 +298,11 @@ describe('photo', () => {
     await grantPolicy(Promise.resolve({ key: 'k2', etag: 'e2' }));
     await settled(() => finishFirst({ key: 'k1', etag: 'e1' }));
     expect(shownPhoto().uri).toBe('file:///second.jpg');
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
-    expect(sentSets()).toEqual([{ 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } }]);
+    expect(sentSets()).toEqual([
+      { username: 'Bob', 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } },
+    ]);
   });
 
   it('changes nothing when the picker is cancelled', async () => {
@@ -232,6 +326,8 @@ describe('leaving', () => {
       await grantPolicy(Promise.resolve({ key: 'k', etag: 'e1' }));
     }
     await pressDone();
+    // The document shows the save at once; the screen waits for the game server all the same.
+    expect(screen.queryByText('Home')).toBeNull();
     await settled(() => fake.updates.at(-1)!.accept());
   }
 
@@ -249,5 +345,27 @@ describe('leaving', () => {
   ])('%s', async (_case, user, withPhoto, leaves) => {
     await saveAccepted(user, 'Bob', withPhoto);
     expect(screen.queryByText('Home') !== null).toBe(leaves);
+  });
+
+  it('a new player whose save is refused stays, with the reason', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showProfile(newPlayer);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    picks('file:///cache/picked.jpg');
+    await settled(() => fireEvent.press(screen.getByText('Galerie')));
+    await grantPolicy(Promise.resolve({ key: 'k', etag: 'e1' }));
+    await pressDone();
+    await settled(() => fake.updates[0]!.refuse('bad-request', 'profile.photo: not stored'));
+    expect(screen.getByText('Photo: not stored')).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
+  });
+
+  it('tells a new player who saved no photo to add one', async () => {
+    await showProfile(newPlayer);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(screen.getByText('Add a photo to start playing')).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
   });
 });

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 
-import type { FakeServerClient } from '../../../records/testing';
-import { startFakeServer } from '../../base/__tests__/serverMock';
+import { startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
 import { signInWithProvider } from '../../oauth/signInWithProvider';
 import { SignIn } from '../SignIn';
 
-jest.mock('../../../records/server', () => jest.requireActual('../../base/__tests__/serverMock'));
 jest.mock('../../oauth/signInWithProvider', () => ({ signInWithProvider: jest.fn() }));
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 afterEach(() => jest.useRealTimers());
 
@@ -16,7 +15,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   fake = startFakeServer();
   await fake.settle();
-  render(<SignIn />);
+  render(<SignIn />, { wrapper: fake.wrapper });
 });
 
 async function press(text: string) {
@@ -26,10 +25,23 @@ async function press(text: string) {
   });
 }
 
+const codeRequests = () =>
+  fake.calls.filter(({ method }) => method === api.methods.sendVerificationCode.name);
+
+async function answerCodeRequest(answer: (request: (typeof fake.calls)[number]) => void) {
+  await act(async () => {
+    answer(codeRequests().at(-1)!);
+    await fake.settle();
+  });
+}
+
 async function toCodeStep(email: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
   await press('START !');
+  await answerCodeRequest((request) => request.resolve());
 }
+
+const CODE_SENT = 'We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:';
 
 describe('e-mail step', () => {
   it('refuses an empty address and sends nothing', async () => {
@@ -39,17 +51,52 @@ describe('e-mail step', () => {
     expect(fake.calls).toHaveLength(0);
   });
 
-  it('asks for a code with the address exactly as typed and moves on at once', async () => {
+  it('asks once for a code with the address exactly as typed, and moves on when the server sent it', async () => {
     await press('START !');
-    await toCodeStep(' a ');
-    expect(fake.calls.map(({ method, params }) => [method, params])).toEqual([
-      ['accounts-passwordless.sendVerificationCode', [' a ', {}, {}]],
-    ]);
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), ' a ');
+    await press('START !');
     expect(screen.queryByText('You must enter an email address')).toBeNull();
-    expect(
-      screen.getByText('We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:'),
-    ).toBeOnTheScreen();
+    // Pending: the button shows it and a second press sends nothing.
+    expect(screen.getByLabelText('Sending the code')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { busy: true }));
+    expect(fake.calls.map(({ method, params }) => [method, params])).toEqual([
+      [api.methods.sendVerificationCode.name, [' a ', {}, {}]],
+    ]);
+    expect(screen.queryByText(CODE_SENT)).toBeNull();
+
+    await answerCodeRequest((request) => request.resolve());
+    expect(screen.getByText(CODE_SENT)).toBeOnTheScreen();
   });
+
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'too many requests',
+      'too-many-requests',
+      'Too many codes asked for',
+      'Too many codes asked for, please wait a moment',
+    ],
+    ['not an address', 'bad-request', 'Invalid arguments', 'This is not an e-mail address'],
+    [
+      'the mail not sent',
+      'internal-error',
+      'The e-mail could not be sent',
+      'The e-mail could not be sent, please try again',
+    ],
+    ['the connection lost', 'disconnected', undefined, 'No connection to the game server, please try again'],
+    ['anything else', 'forbidden', undefined, 'The code could not be sent, please try again'],
+  ])(
+    'a refused code request (%s) shows why and stays on the e-mail step',
+    async (_case, code, reason, text) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
+      await press('START !');
+      await answerCodeRequest((request) => request.refuse(code, reason));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+      expect(screen.getByText('START !')).toBeOnTheScreen();
+      jest.mocked(console.warn).mockRestore();
+    },
+  );
 
   it('does nothing when the social sign-in yields no result', async () => {
     jest.mocked(signInWithProvider).mockResolvedValue(undefined);
@@ -68,8 +115,19 @@ describe('code step', () => {
 
   it('sends an empty code as it is and blanks the screen', async () => {
     await press('Send');
-    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '' }]);
+    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '', email: 'a@b.c' }]);
     expect(screen.getByTestId('sign-in-submitted')).toBeOnTheScreen();
+  });
+
+  it('goes back to the e-mail step with the address kept', async () => {
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '12');
+    await press('Change address');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+    expect(screen.queryByPlaceholderText('Code')).toBeNull();
+    await press('START !');
+    await answerCodeRequest((request) => request.resolve());
+    expect(codeRequests()).toHaveLength(2);
+    expect(screen.getByPlaceholderText('Code').props.value).toBe('');
   });
 
   it.each([
@@ -78,7 +136,7 @@ describe('code step', () => {
   ])('after a refused login (%s) shows why and returns to a step', async (error, text, placeholder) => {
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '123456');
     await press('Send');
-    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '123456' }]);
+    expect(fake.logins.map(({ request }) => request)).toEqual([{ code: '123456', email: 'a@b.c' }]);
     await act(async () => {
       fake.logins[0]!.refuse(error);
       await fake.settle();

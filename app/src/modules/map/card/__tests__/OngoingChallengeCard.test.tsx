@@ -1,11 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 
 import type { ChallengeDocument } from '../../../../records/Challenge';
 import type { UserDocument } from '../../../../records/types';
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { renderWithServer, startFakeServer } from '../../../../../test/renderWithServer';
 import { OngoingChallengeCard } from '../OngoingChallengeCard';
-
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 
 const me: UserDocument = { _id: 'me', username: 'Sam', profile: { description: 'Blue coat' } };
 const bob: UserDocument = { _id: 'bob', username: 'Bob', profile: { description: 'Green hat' } };
@@ -19,21 +18,22 @@ function challenge(id: string, other: string, fields: Partial<ChallengeDocument>
       { userId: 'me', reward: 10 },
       { userId: other, reward: 10 },
     ],
-    createdAt: '2026-01-01T10:00:00Z',
+    createdAt: Date.UTC(2026, 0, 1, 10),
     timeToFinish: 300_000,
     ...fields,
   };
 }
 
 const started = (timeToFinish = 300_000) =>
-  challenge('c1', 'bob', { startedAt: '2026-01-01T10:01:00Z', timeToFinish });
+  challenge('c1', 'bob', { startedAt: Date.UTC(2026, 0, 1, 10, 1), timeToFinish });
 
 async function showCard(challenges: ChallengeDocument[], users: UserDocument[]) {
-  const fake = startFakeServer();
+  // The card reads the other player from the users the started challenge brings along.
+  const fake = startFakeServer({ alsoPublishes: { [api.publications.startedChallenge.name]: ['users'] } });
   await fake.setUser(me);
   challenges.forEach((doc) => fake.publish('challenges', doc));
   users.forEach((doc) => fake.publish('users', doc));
-  render(<OngoingChallengeCard remainingDistance={0.456} />);
+  render(<OngoingChallengeCard remainingDistance={0.456} />, { wrapper: fake.wrapper });
   await act(() => fake.settle());
   return fake;
 }
@@ -52,7 +52,7 @@ describe('the started challenge', () => {
     expect(screen.getByText('Find Bob')).toBeOnTheScreen();
     expect(screen.getByText('Green hat')).toBeOnTheScreen();
     expect(screen.getByText('460m')).toBeOnTheScreen();
-    expect(fake.subscriptions()).toContainEqual({ name: 'challenges.started', params: [] });
+    expect(fake.subscriptions()).toContainEqual({ name: api.publications.startedChallenge.name, params: [] });
   });
 
   it('is not taken for a waiting proposition beside it', async () => {
@@ -71,9 +71,8 @@ describe('the started challenge', () => {
 
 it('shows a placeholder player without subscribing in mock mode', async () => {
   const fake = startFakeServer();
-  render(<OngoingChallengeCard remainingDistance={2.345} mock />);
-  await act(() => fake.settle());
+  await renderWithServer(fake, <OngoingChallengeCard remainingDistance={2.345} mock />);
   expect(screen.getByText('Find Alex')).toBeOnTheScreen();
   expect(screen.getByText('2.3km')).toBeOnTheScreen();
-  expect(fake.subscriptions().map(({ name }) => name)).not.toContain('challenges.started');
+  expect(fake.subscriptions().map(({ name }) => name)).not.toContain(api.publications.startedChallenge.name);
 });

@@ -60,14 +60,16 @@ function makeTracker({ production = false, stored = {}, permission = true }: Set
   const store = memoryStore();
   Object.entries(stored).forEach(([key, value]) => store.data.set(key, value));
   const savePosition = jest.fn<void, [LngLat]>();
+  const alertRefused = jest.fn();
   const tracker = createLocationTracker({
     store,
     requestPermission: async () => permission,
+    alertRefused,
     watch: createPositionWatch(),
     production,
     savePosition,
   });
-  return { store, savePosition, tracker };
+  return { store, savePosition, alertRefused, tracker };
 }
 
 async function open(tracker: LocationTracker) {
@@ -90,6 +92,7 @@ describe('start-up', () => {
       accuracy: undefined,
       lastSeenLocation: undefined,
       fakeMode: true,
+      denied: false,
     });
     expect(store.data.get(FAKE_MODE_KEY)).toBe('true');
     expect(store.data.has(LOCATION_KEY)).toBe(false);
@@ -214,7 +217,7 @@ describe('first-fix retry', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(watchPosition).toHaveBeenCalledTimes(2);
     expect(watches[0]!.remove).toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('geolocation error', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[warn] geolocation error', expect.stringContaining('Error'));
 
     await jest.advanceTimersByTimeAsync(10_000);
     expect(watchPosition).toHaveBeenCalledTimes(3);
@@ -229,6 +232,42 @@ describe('first-fix retry', () => {
     provider.setFakeMode(true);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(watchPosition).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a position the device may not read', () => {
+  /** What a browser rejects the position with when the player refused it. */
+  const refusal = Object.assign(new Error('User denied Geolocation'), { code: 1, PERMISSION_DENIED: 1 });
+
+  it.each<[string, unknown]>([
+    ['refused in the browser', refusal],
+    [
+      'taken back in the settings',
+      Object.assign(new Error('Not authorized'), { code: 'ERR_LOCATION_UNAUTHORIZED' }),
+    ],
+  ])(
+    '%s: the alert, no more waiting for a fix, and a new try on the next switch to real mode',
+    async (_case, error) => {
+      getCurrentPosition.mockRejectedValueOnce(error);
+      const { provider, alertRefused } = await started({ production: true });
+      expect(provider.state()).toMatchObject({ fakeMode: false, location: undefined, denied: true });
+      expect(alertRefused).toHaveBeenCalledTimes(1);
+      expect(lastWatch().remove).toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(watchPosition).toHaveBeenCalledTimes(1);
+
+      provider.setFakeMode(true);
+      provider.setFakeMode(false);
+      expect(provider.state().denied).toBe(false);
+      expect(watchPosition).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a fix that does not come in time is no refusal', async () => {
+    const { provider, alertRefused } = await started({ production: true });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(provider.state().denied).toBe(false);
+    expect(alertRefused).not.toHaveBeenCalled();
   });
 });
 

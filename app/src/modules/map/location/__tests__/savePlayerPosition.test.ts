@@ -1,17 +1,15 @@
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { startFakeServer } from '../../../../../test/renderWithServer';
 import { savePlayerPosition } from '../savePlayerPosition';
-
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 
 it('sends the position as the player’s location, nothing when signed out, and lets a refusal pass', async () => {
   const fake = startFakeServer();
   await fake.setUser(undefined);
-  savePlayerPosition([4.85, 45.75]);
+  savePlayerPosition(fake.client, [4.85, 45.75]);
   await fake.settle();
   expect(fake.updates).toHaveLength(0);
 
   await fake.setUser({ _id: 'me' });
-  savePlayerPosition([4.85, 45.75]);
+  savePlayerPosition(fake.client, [4.85, 45.75]);
   await fake.settle();
   expect(fake.updates.map(({ collection, docId, modifier }) => ({ collection, docId, modifier }))).toEqual([
     { collection: 'users', docId: 'me', modifier: { $set: { location: { coordinates: [4.85, 45.75] } } } },

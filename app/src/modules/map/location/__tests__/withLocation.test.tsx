@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { startFakeServer } from '../../../../../test/renderWithServer';
 import type { LocationProps } from '../../types';
 import { DEFAULT_FAKE_LOCATION } from '../locationTracker';
 import { withLocation } from '../withLocation';
@@ -11,7 +11,6 @@ jest.mock('../../../../platform/locationPermission', () => ({ requestLocationPer
 jest.mock('../../../../platform/KeyValueStore', () => ({
   keyValueStore: jest.requireActual('../../../../platform/__tests__/memoryStore').memoryStore(),
 }));
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 
 function Probe({ label, location, fakeMode, setFakeLocation }: LocationProps & { label: string }) {
   return (
@@ -31,15 +30,16 @@ it.each([
   ['the tracked position', undefined, DEFAULT_FAKE_LOCATION],
   ['the caller’s position', [1.5, 2.5], [1.5, 2.5]],
 ] as const)('shows %s once fake mode is known, with the caller’s props', async (_case, given, shown) => {
-  render(<ProbeWithLocation label="here" location={given && [...given]} />);
+  render(<ProbeWithLocation label="here" location={given && [...given]} />, {
+    wrapper: startFakeServer().wrapper,
+  });
   expect(screen.toJSON()).toBeNull();
   await act(async () => {});
   expect(screen.getByText(`here ${JSON.stringify(shown)} true`)).toBeOnTheScreen();
 });
 
 it('draws again as the tracked position moves', async () => {
-  startFakeServer();
-  render(<ProbeWithLocation label="here" />);
+  render(<ProbeWithLocation label="here" />, { wrapper: startFakeServer().wrapper });
   await act(async () => {});
   fireEvent.press(screen.getByText(`here ${JSON.stringify(DEFAULT_FAKE_LOCATION)} true`));
   expect(screen.getByText('here [3,4] true')).toBeOnTheScreen();

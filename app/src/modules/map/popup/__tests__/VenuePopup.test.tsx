@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import type { LngLat, VenueFeature } from '../../types';
 import { canEnterFrom } from '../../view/geo';
@@ -33,12 +33,12 @@ const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be th
 
 describe('VenuePopup', () => {
   it('shows nothing without a venue', () => {
-    render(<VenuePopup venue={undefined} canEnter={() => true} enterVenue={() => jest.fn()} />);
+    render(<VenuePopup venue={undefined} canEnter={() => true} enterVenue={() => async () => {}} />);
     expect(screen.toJSON()).toBeNull();
   });
 
   it('lists the players inside in order under the venue name', () => {
-    render(<VenuePopup venue={bar} canEnter={() => false} enterVenue={() => jest.fn()} />);
+    render(<VenuePopup venue={bar} canEnter={() => false} enterVenue={() => async () => {}} />);
     expect(screen.getByText('The Lamb')).toBeOnTheScreen();
     expect(screen.getAllByText(/^(Zoe|Adam)$/).map((line) => line.props.children)).toEqual(['Zoe', 'Adam']);
     expect(screen.queryByText(NOBODY_INSIDE)).toBeNull();
@@ -49,13 +49,17 @@ describe('VenuePopup', () => {
     ['a venue without its users', { users: undefined as unknown as [] }],
   ])('invites the first player for %s', (_, properties) => {
     render(
-      <VenuePopup venue={withProperties(properties)} canEnter={() => false} enterVenue={() => jest.fn()} />,
+      <VenuePopup
+        venue={withProperties(properties)}
+        canEnter={() => false}
+        enterVenue={() => async () => {}}
+      />,
     );
     expect(screen.getByText(NOBODY_INSIDE)).toBeOnTheScreen();
   });
 
   it('asks the player to come closer until they are in reach, then opens the door', async () => {
-    const enter = jest.fn();
+    const enter = jest.fn(async () => {});
     const enterVenue = jest.fn(() => enter);
     const popup = (player: LngLat) => (
       <VenuePopup venue={bar} canEnter={canEnterFrom(player)} enterVenue={enterVenue} />
@@ -69,5 +73,20 @@ describe('VenuePopup', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Enter the venue' }));
     expect(enterVenue).toHaveBeenCalledWith(bar);
     expect(enter).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores taps on the door while the entry runs, and takes them again once it ended', async () => {
+    let endEntry!: () => void;
+    const enter = jest.fn(() => new Promise<void>((resolve) => (endEntry = resolve)));
+    render(<VenuePopup venue={bar} canEnter={() => true} enterVenue={() => enter} />);
+    const door = screen.getByRole('button', { name: 'Enter the venue' });
+    fireEvent.press(door);
+    fireEvent.press(door);
+    expect(enter).toHaveBeenCalledTimes(1);
+    expect(door).toBeBusy();
+
+    await act(async () => endEntry());
+    fireEvent.press(door);
+    expect(enter).toHaveBeenCalledTimes(2);
   });
 });

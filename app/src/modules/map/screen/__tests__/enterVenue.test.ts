@@ -1,12 +1,13 @@
-import { ErrorCodes } from '@tivra/protocol';
+import { api, ErrorCodes } from '@tivra/protocol';
 
 import { venueCache } from '../../../../records/venueCache';
-import { startFakeServer } from '../../../base/__tests__/serverMock';
+import { startFakeServer } from '../../../../../test/renderWithServer';
+import { showNotif } from '../../../banners/bannerSlot';
 import type { VenueFeature } from '../../types';
 import { enterVenue } from '../enterVenue';
 
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 jest.mock('../../../../records/venueCache', () => ({ venueCache: { set: jest.fn() } }));
+jest.mock('../../../banners/bannerSlot', () => ({ showNotif: jest.fn() }));
 
 const user = { _id: 'u1', username: 'Alice' };
 
@@ -22,12 +23,15 @@ async function entering(feature: VenueFeature) {
   const fake = startFakeServer({ user });
   await fake.settle();
   const navigate = jest.fn();
-  const entered = enterVenue(feature, navigate);
+  const entered = enterVenue(fake.client, feature, navigate);
   await fake.settle();
   return { fake, navigate, entered, call: fake.calls.at(-1)! };
 }
 
-beforeEach(() => jest.mocked(venueCache.set).mockReset().mockResolvedValue());
+beforeEach(() => {
+  jest.mocked(venueCache.set).mockReset().mockResolvedValue();
+  jest.mocked(showNotif).mockReset();
+});
 
 describe('enterVenue', () => {
   it.each([
@@ -35,7 +39,7 @@ describe('enterVenue', () => {
     ['a venue only OSM knows goes by its OSM identity', {}, { venueOsmId: 'node/123' }],
   ])('%s', async (_case, properties, target) => {
     const { call } = await entering(venue(properties));
-    expect([call.method, call.params]).toEqual(['users.enterInsideVenue', [target]]);
+    expect([call.method, call.params]).toEqual([api.methods.enterInsideVenue.name, [target]]);
   });
 
   it('keeps the whole feature under the venue id before opening its screen', async () => {
@@ -52,14 +56,43 @@ describe('enterVenue', () => {
     expect(navigate).toHaveBeenCalledWith('/venue/v7');
   });
 
-  it('stays on the map when the server refuses', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { navigate, entered, call } = await entering(venue({}));
-    call.refuse(ErrorCodes.forbidden, 'Too far');
-    await expect(entered).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalled();
-    expect(venueCache.set).not.toHaveBeenCalled();
-    expect(navigate).not.toHaveBeenCalled();
-    warn.mockRestore();
-  });
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'too far',
+      ErrorCodes.forbidden,
+      'You are 240 m from this venue; come within 100 m',
+      'You are 240 m from this venue; come within 100 m',
+    ],
+    [
+      'the map service down',
+      ErrorCodes.unavailable,
+      'The map service does not answer; try again later',
+      'The map service does not answer; try again later',
+    ],
+    [
+      'offline',
+      ErrorCodes.disconnected,
+      'The connection dropped',
+      'No connection to the game server; try again',
+    ],
+    [
+      'a fault of the server',
+      ErrorCodes.internal,
+      'db locked',
+      'The venue cannot be entered right now; try again later',
+    ],
+  ])(
+    'a refusal (%s) shows its reason in a banner and stays on the map',
+    async (_case, code, reason, shown) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { navigate, entered, call } = await entering(venue({}));
+      call.refuse(code, reason);
+      await expect(entered).resolves.toBeUndefined();
+      expect(showNotif).toHaveBeenCalledWith({ title: 'You cannot enter', message: shown, vibrate: false });
+      expect(warn).toHaveBeenCalled();
+      expect(venueCache.set).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
 });

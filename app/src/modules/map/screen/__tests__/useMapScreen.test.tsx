@@ -1,16 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 
-import type { FakeServerClient } from '../../../../records/testing';
-import { settleAfter, startFakeServer } from '../../../base/__tests__/serverMock';
+import { settleAfter, startFakeServer, type FakeServer } from '../../../../../test/renderWithServer';
 import { fetchCities } from '../../overpass/cityFetch';
 import type { City } from '../../overpass/city';
 import type { MergedAnswer } from '../../venues/venueMerge';
 import { fetchVenues } from '../../venues/venueFetch';
 import { useMapScreen } from '../useMapScreen';
 
-jest.mock('../../../../records/server', () => jest.requireActual('../../../base/__tests__/serverMock'));
 jest.mock('../../overpass/cityFetch', () => ({ fetchCities: jest.fn() }));
 jest.mock('../../venues/venueFetch', () => ({ fetchVenues: jest.fn() }));
 
@@ -21,7 +20,7 @@ function cities(...names: string[]): City[] {
   return names.map((name) => ({ type: 'node', id: '1', name, place: 'city', lon: '-1.5', lat: '47.5' }));
 }
 
-let fake: FakeServerClient;
+let fake: FakeServer;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -36,7 +35,11 @@ afterEach(() => {
 
 async function showScreen() {
   const view = renderHook(useMapScreen, {
-    wrapper: ({ children }: { children: ReactNode }) => <MemoryRouter>{children}</MemoryRouter>,
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <fake.wrapper>
+        <MemoryRouter>{children}</MemoryRouter>
+      </fake.wrapper>
+    ),
   });
   await act(() => fake.settle());
   return view;
@@ -44,23 +47,26 @@ async function showScreen() {
 
 const settled = (action: () => unknown) => settleAfter(fake, action);
 
-const live = (name: string) => fake.subscriptions().filter((subscription) => subscription.name === name);
+const live = ({ name }: { name: string }) =>
+  fake.subscriptions().filter((subscription) => subscription.name === name);
 
 describe('useMapScreen', () => {
   it("holds the counters and the started challenge while shown, and the cities' venues for good", async () => {
     jest.mocked(fetchCities).mockResolvedValue(cities('Nantes', 'Rezé'));
     const first = await showScreen();
-    expect([live('users.counters').length, live('challenges.started').length]).toEqual([1, 1]);
+    expect([live(api.publications.counters).length, live(api.publications.startedChallenge).length]).toEqual([
+      1, 1,
+    ]);
     await settled(() => first.result.current.getVisibleVenues(box));
     await settled(() => first.result.current.getVisibleVenues(box));
     first.unmount();
     await act(() => fake.settle());
-    expect([live('users.counters'), live('challenges.started')]).toEqual([[], []]);
-    expect(live('venues.visibles')).toHaveLength(2);
+    expect([live(api.publications.counters), live(api.publications.startedChallenge)]).toEqual([[], []]);
+    expect(live(api.publications.visibleVenues)).toHaveLength(2);
 
     const second = await showScreen();
     await settled(() => second.result.current.getVisibleVenues(box));
-    expect(live('venues.visibles').map(({ params }) => params)).toEqual([['Nantes'], ['Rezé']]);
+    expect(live(api.publications.visibleVenues).map(({ params }) => params)).toEqual([['Nantes'], ['Rezé']]);
   });
 
   it('mirrors the counters', async () => {
@@ -77,15 +83,20 @@ describe('useMapScreen', () => {
       _id: 'ch1',
       venueId: 'v1',
       players: [],
-      createdAt: '2025-06-01',
+      createdAt: Date.UTC(2025, 5, 1),
       timeToFinish: 60_000,
     };
+    // The venue of the started challenge comes along with it.
+    fake = startFakeServer({
+      user: { _id: 'u1', username: 'Alice' },
+      alsoPublishes: { [api.publications.startedChallenge.name]: ['venues'] },
+    });
     fake.publish('venues', { _id: 'v1', location: { coordinates: [-1.5, 47.2] } });
     fake.publish('challenges', challenge);
     const { result } = await showScreen();
     expect(result.current.challengeDestination).toBeUndefined();
 
-    await settled(() => fake.publish('challenges', { ...challenge, startedAt: '2025-06-01' }));
+    await settled(() => fake.publish('challenges', { ...challenge, startedAt: Date.UTC(2025, 5, 1) }));
     expect(result.current.challengeDestination).toEqual({ type: 'Point', coordinates: [-1.5, 47.2] });
 
     await settled(() => fake.unpublish('venues', 'v1'));

@@ -1,3 +1,4 @@
+import type { ServerClient } from '../../../../records/types';
 import { Venue } from '../../../../records/Venue';
 import { venueCache } from '../../../../records/venueCache';
 import { overpassRequest } from '../../overpass/overpassClient';
@@ -5,7 +6,6 @@ import { fetchVenues } from '../venueFetch';
 import { venueFetchKey, venueQuery } from '../venueQuery';
 
 jest.mock('../../overpass/overpassClient', () => ({ overpassRequest: jest.fn() }));
-jest.mock('../../../../records/server', () => ({ server: {} }));
 jest.mock('../../../../records/venueCache', () => {
   const { LruCache } = jest.requireActual<typeof import('../../../../utils/lruCache')>(
     '../../../../utils/lruCache',
@@ -17,6 +17,8 @@ jest.mock('../../../../records/venueCache', () => {
 });
 
 const request = jest.mocked(overpassRequest);
+// Venue.find is replaced where a test needs server venues; otherwise the mirror is empty.
+const server = { collection: () => ({ find: () => [] }) } as unknown as ServerClient;
 const START = Date.UTC(2025, 5, 1, 12);
 
 function answering(body: unknown): Response {
@@ -74,7 +76,7 @@ describe('fetchVenues', () => {
   it('stores the answer with ways at their centre, and merges it again on a later fetch without asking', async () => {
     const name = freshCity();
     request.mockResolvedValue(answering({ version: 0.6, elements: [pubWay, cafeNode] }));
-    const first = await fetchVenues(name);
+    const first = await fetchVenues(server, name);
     expect(request).toHaveBeenCalledWith(venueQuery(name));
     expect(first).toEqual({
       version: 0.6,
@@ -85,10 +87,10 @@ describe('fetchVenues', () => {
     });
 
     const ann = { _id: 'ann', venueId: 'v1' };
-    jest.spyOn(Venue, 'find').mockReturnValue([new Venue({ _id: 'v1', osmId: 7, osmType: 'way' })]);
+    jest.spyOn(Venue, 'find').mockReturnValue([new Venue(server, { _id: 'v1', osmId: 7, osmType: 'way' })]);
     jest.spyOn(Venue.prototype, 'getUsers').mockReturnValue([ann]);
     jest.setSystemTime(START + 86_400_000);
-    const dayLater = await fetchVenues(name);
+    const dayLater = await fetchVenues(server, name);
     expect(request).toHaveBeenCalledTimes(1);
     expect(dayLater?.elements[0]?.tags).toEqual({ amenity: 'pub', users: [ann], dbId: 'v1', playerCount: 1 });
     expect(await venueCache.get(venueFetchKey(name))).toEqual({
@@ -112,7 +114,7 @@ describe('fetchVenues', () => {
   ])('%s: nothing stored, not asked again for 155 s, asked again after', async (_case, response) => {
     const name = freshCity();
     request.mockResolvedValue(response);
-    expect(await fetchVenues(name)).toBeUndefined();
+    expect(await fetchVenues(server, name)).toBeUndefined();
     expect(await venueCache.get(venueFetchKey(name))).toEqual({
       loading: true,
       data: {},
@@ -120,12 +122,12 @@ describe('fetchVenues', () => {
     });
 
     jest.setSystemTime(START + 155_000);
-    expect(await fetchVenues(name)).toBeUndefined();
+    expect(await fetchVenues(server, name)).toBeUndefined();
     expect(request).toHaveBeenCalledTimes(1);
 
     jest.setSystemTime(START + 155_001);
     request.mockResolvedValue(answering({ elements: [cafeNode] }));
-    expect((await fetchVenues(name))?.elements).toHaveLength(1);
+    expect((await fetchVenues(server, name))?.elements).toHaveLength(1);
     expect(request).toHaveBeenCalledTimes(2);
   });
 
@@ -133,8 +135,8 @@ describe('fetchVenues', () => {
     const name = freshCity();
     let answer!: (response: Response) => void;
     request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const first = fetchVenues(name);
-    const second = fetchVenues(name);
+    const first = fetchVenues(server, name);
+    const second = fetchVenues(server, name);
     expect(await second).toBeUndefined();
     answer(answering({ elements: [cafeNode] }));
     expect((await first)?.elements).toHaveLength(1);
@@ -153,10 +155,10 @@ describe('fetchVenues', () => {
           ? Promise.reject(new Error('disk full'))
           : set(key, value),
       );
-    expect((await fetchVenues(name))?.elements).toHaveLength(1);
+    expect((await fetchVenues(server, name))?.elements).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('Storing the venues of a city failed', expect.any(Error));
 
     jest.spyOn(venueCache, 'get').mockRejectedValue(new Error('storage gone'));
-    await expect(fetchVenues(freshCity())).resolves.toBeUndefined();
+    await expect(fetchVenues(server, freshCity())).resolves.toBeUndefined();
   });
 });

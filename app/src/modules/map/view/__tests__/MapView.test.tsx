@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Feature, Point } from 'geojson';
 
+import { startFakeServer } from '../../../../../test/renderWithServer';
 import type { RegionPayload } from '../../../../platform/Map.types';
 import { isLoading } from '../../../base/isLoading';
 import type { CounterDocument, LngLat, MapViewProps, VenueFeature } from '../../types';
@@ -25,13 +26,15 @@ function props(overrides: Partial<MapViewProps> = {}): MapViewProps {
     venues: { type: 'FeatureCollection', features: [cafe] },
     getVisibleVenues: jest.fn(),
     hideVenues: jest.fn(),
-    enterVenue: jest.fn(() => jest.fn()),
+    enterVenue: jest.fn(() => jest.fn(async () => {})),
     location: here,
     lastSeenLocation: undefined,
     locationAccuracy: 10,
+    locationDenied: false,
     fakeMode: false,
     setFakeMode: jest.fn(),
     setFakeLocation: jest.fn(),
+    savePendingPosition: jest.fn(async () => {}),
     // Placeholder challenge data: the card reads no game server.
     mock: true,
     ...overrides,
@@ -107,6 +110,21 @@ it('loads the first box at once and, of those within the next 2 s, the latest on
   expect(latest.mock.calls).toEqual([[boxAround(third)]]);
 });
 
+it('drops the load waiting for its turn when the zoom falls below 14, and loads at once on the way back', () => {
+  const given = props();
+  render(<GameMapView {...given} />);
+  const panned: LngLat = [2.36, 48.86];
+  reportRegion(region(15));
+  reportRegion(region(15, panned));
+  reportRegion(region(12, panned));
+  expect(given.hideVenues).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(5000));
+  expect(jest.mocked(given.getVisibleVenues).mock.calls).toEqual([[boxAround(here)]]);
+
+  reportRegion(region(15, panned));
+  expect(jest.mocked(given.getVisibleVenues).mock.calls).toEqual([[boxAround(here)], [boxAround(panned)]]);
+});
+
 describe('the player', () => {
   it('without any position: no marker, no arrow, the loading overlay, and region changes only move the fake position', () => {
     const given = props({ location: undefined, challengeDestination: { type: 'Point', coordinates: here } });
@@ -132,9 +150,18 @@ describe('the player', () => {
     expect(isLoading.get('big')).toBe(false);
   });
 
+  it('without a position that may be read: no loading overlay left waiting for one', () => {
+    const view = render(<GameMapView {...props({ location: undefined })} />);
+    expect(isLoading.get('big')).toBe(true);
+    view.rerender(<GameMapView {...props({ location: undefined, locationDenied: true })} />);
+    expect(isLoading.get('big')).toBe(false);
+  });
+
   it('with a challenge: the arrow turned towards the venue, and the card with the distance', () => {
     const north: Point = { type: 'Point', coordinates: [here[0], here[1] + 0.0045] };
-    render(<GameMapView {...props({ challengeDestination: north })} />);
+    render(<GameMapView {...props({ challengeDestination: north })} />, {
+      wrapper: startFakeServer().wrapper,
+    });
     const [arrow] = shapeOf('arrowShapeSource').features;
     expect(arrow?.geometry).toEqual({ type: 'Point', coordinates: here });
     expect(arrow?.properties?.rotate).toBeCloseTo(90);

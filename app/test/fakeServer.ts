@@ -1,4 +1,7 @@
+import { setImmediate as realSetImmediate } from 'timers';
+
 import {
+  api,
   encodeMessage,
   ErrorCodes,
   type ClientMessage,
@@ -9,10 +12,16 @@ import {
 } from '@tivra/protocol';
 import { update as applyModifier } from 'mingo/updater';
 
-import type { TokenStore } from '../platform/TokenStore.types';
-import { createServerClient, type ClosableServerClient } from './client';
-import type { LiveSocket } from './socket';
-import type { ServerDocument, UserDocument } from './types';
+import type { TokenStore } from '../src/platform/TokenStore.types';
+import { createServerClient, type ClosableServerClient } from '../src/records/client';
+import type { LiveSocket } from '../src/records/socket';
+import type { UserDocument } from '../src/records/types';
+
+/** A document as the fake game server holds it: any fields. */
+export interface ServerDocument {
+  _id: string;
+  [field: string]: unknown;
+}
 
 /** A socket whose far end is the test: it records what the client sends and feeds frames back. */
 export class FakeSocket implements LiveSocket {
@@ -94,7 +103,7 @@ export interface FakeUpdate extends Answerable {
 
 export interface FakeLogin extends Answerable {
   request: LoginRequest;
-  /** Signs in as `user` (published to the client) and answers. */
+  /** Signs in as `user` and answers. */
   accept(user: UserDocument): void;
 }
 
@@ -107,14 +116,16 @@ export interface FakeServerClient {
   logins: FakeLogin[];
   /** Live subscriptions of the client. */
   subscriptions(): { name: string; params: unknown[] }[];
+  /** Ends the live subscriptions to `publication` from the server's side, with an error code or without one. */
+  endSubscriptions(publication: string, error?: string): void;
   /** Signs `user` in (as a resumed login) or signs out with `undefined`. */
   setUser(user: UserDocument | undefined): Promise<void>;
   /** Whether `users.me` is ready (the default); while false its readiness is held back. */
   setUsersMeReady(ready: boolean): void;
-  /** Publishes a document (added, or replaced) to the client. */
+  /** Stores a document (added, or replaced); the client sees it while a publication of its collection is live. */
   publish(collection: string, doc: ServerDocument): void;
   unpublish(collection: string, id: string): void;
-  /** Resolves once every frame either side sent has been handled. */
+  /** Resolves once nothing is left to deliver either way and every promise the delivery caused has run. */
   settle(): Promise<void>;
 }
 
@@ -129,32 +140,59 @@ if (typeof afterAll === 'function') {
   });
 }
 
+const collectionsOf = new Map<string, readonly string[]>(
+  Object.values(api.publications).map(({ name, collections }) => [name, collections]),
+);
+
 /**
- * A real server client over an in-memory game server, for component tests. The fake publishes every
- * document it holds to the client, whatever the subscriptions; it answers logins, calls and updates
- * only when the test says so (except the resume login that `setUser` makes).
+ * A real server client over an in-memory game server, for component tests. Like the game server it
+ * publishes a document only while a subscription covers it: `users.me` the signed-in player's own
+ * document, every other publication all documents of its collections; an unknown publication is
+ * refused. Logins, calls and updates are answered only when the test says so (except the resume login
+ * that `setUser` makes).
+ *
+ * Frames travel on a queue that empties on the next macrotask (the fake timers of a test leave it
+ * alone), so that `settle` can wait for the exchange to be over rather than for a count of turns.
  */
 export function createFakeServerClient(
-  options: { user?: UserDocument; usersMeReady?: boolean } = {},
+  options: {
+    user?: UserDocument;
+    usersMeReady?: boolean;
+    /** Collections a publication sends beyond those of its definition, by publication name. */
+    alsoPublishes?: Record<string, readonly string[]>;
+  } = {},
 ): FakeServerClient {
   const docs = new Map<string, Map<string, ServerDocument>>();
   const live = new Map<string, { name: string; params: unknown[] }>();
+  /** What the client holds, as the JSON last sent per `collection/id`. */
+  const shown = new Map<string, string>();
   const heldReady = new Set<string>();
   let usersMeReady = options.usersMeReady ?? true;
   let userId: string | undefined;
   let socket: FakeSocket | undefined;
-  let pending = 0;
+  const queue: (() => void)[] = [];
+  let drainScheduled = false;
 
   const calls: FakeCall[] = [];
   const updates: FakeUpdate[] = [];
   const logins: FakeLogin[] = [];
 
-  // Frames go out one microtask later, as they would from a real socket, never inside the client's send.
+  function drain(): void {
+    drainScheduled = false;
+    while (queue.length > 0) queue.shift()!();
+  }
+
+  function schedule(step: () => void): void {
+    queue.push(step);
+    if (drainScheduled) return;
+    drainScheduled = true;
+    realSetImmediate(drain);
+  }
+
+  // Frames go out after the client's send has returned, as they would from a real socket.
   function deliver(message: ServerMessage): void {
     const target = socket;
-    pending++;
-    void Promise.resolve().then(() => {
-      pending--;
+    schedule(() => {
       if (target && target === socket && !target.closed) target.receive(message);
     });
   }
@@ -165,14 +203,51 @@ export function createFakeServerClient(
     return found;
   }
 
+  /** The documents the live subscriptions cover, by `collection/id`. */
+  function published(): Map<string, { name: string; doc: ServerDocument }> {
+    const result = new Map<string, { name: string; doc: ServerDocument }>();
+    for (const subscription of live.values()) {
+      if (subscription.name === api.publications.me.name) {
+        const own = userId === undefined ? undefined : collection('users').get(userId);
+        if (own) result.set(`users/${own._id}`, { name: 'users', doc: own });
+        continue;
+      }
+      const names = [
+        ...(collectionsOf.get(subscription.name) ?? []),
+        ...(options.alsoPublishes?.[subscription.name] ?? []),
+      ];
+      for (const name of names) {
+        for (const doc of collection(name).values()) result.set(`${name}/${doc._id}`, { name, doc });
+      }
+    }
+    return result;
+  }
+
+  /** Sends the client what changed in what it should hold. */
+  function sync(): void {
+    const wanted = published();
+    for (const [key, { name, doc }] of wanted) {
+      const json = JSON.stringify(doc);
+      if (shown.get(key) === json) continue;
+      shown.set(key, json);
+      const { _id, ...fields } = structuredClone(doc);
+      deliver({ msg: 'added', collection: name, id: _id, fields });
+    }
+    for (const key of [...shown.keys()]) {
+      if (wanted.has(key)) continue;
+      shown.delete(key);
+      const slash = key.indexOf('/');
+      deliver({ msg: 'removed', collection: key.slice(0, slash), id: key.slice(slash + 1) });
+    }
+  }
+
   function publish(name: string, doc: ServerDocument): void {
-    const { _id, ...fields } = doc;
-    collection(name).set(_id, structuredClone(doc));
-    deliver({ msg: 'added', collection: name, id: _id, fields });
+    collection(name).set(doc._id, structuredClone(doc));
+    sync();
   }
 
   function unpublish(name: string, id: string): void {
-    if (collection(name).delete(id)) deliver({ msg: 'removed', collection: name, id });
+    if (collection(name).delete(id)) sync();
   }
 
   function answer(id: string, outcome: { result?: unknown } | { error: string; reason?: string }): void {
@@ -184,22 +259,28 @@ export function createFakeServerClient(
 
   function loginResult(requestId: string, user: UserDocument): void {
     userId = user._id;
-    publish('users', user);
+    collection('users').set(user._id, structuredClone(user));
+    sync();
     answer(requestId, {
       result: { userId: user._id, token: FAKE_TOKEN, tokenExpires: Date.now() + 86_400_000 },
     });
   }
 
+  function endSubscription(id: string, error?: string): void {
+    if (!live.delete(id)) return;
+    heldReady.delete(id);
+    sync();
+    deliver(error === undefined ? { msg: 'nosub', id } : { msg: 'nosub', id, error: { error } });
+  }
+
   function handle(message: ClientMessage): void {
     switch (message.msg) {
       case 'connect':
+        // A new connection starts empty: the client subscribes again.
+        live.clear();
+        heldReady.clear();
+        shown.clear();
         deliver({ msg: 'connected', session: 'fake', version: message.version });
-        for (const [name, found] of docs) {
-          for (const doc of found.values()) {
-            const { _id, ...fields } = doc;
-            deliver({ msg: 'added', collection: name, id: _id, fields });
-          }
-        }
         return;
       case 'ping':
         deliver({ msg: 'pong' });
@@ -220,19 +301,22 @@ export function createFakeServerClient(
         return;
       }
       case 'logout':
-        if (userId !== undefined) unpublish('users', userId);
         userId = undefined;
+        sync();
         answer(message.id, {});
         return;
       case 'sub':
+        if (message.name !== api.publications.me.name && !collectionsOf.has(message.name)) {
+          deliver({ msg: 'nosub', id: message.id, error: { error: ErrorCodes.unknownPublication } });
+          return;
+        }
         live.set(message.id, { name: message.name, params: message.params });
-        if (message.name === 'users.me' && !usersMeReady) heldReady.add(message.id);
+        sync();
+        if (message.name === api.publications.me.name && !usersMeReady) heldReady.add(message.id);
         else deliver({ msg: 'ready', subs: [message.id] });
         return;
       case 'unsub':
-        live.delete(message.id);
-        heldReady.delete(message.id);
-        deliver({ msg: 'nosub', id: message.id });
+        endSubscription(message.id);
         return;
       case 'method':
         calls.push({
@@ -252,8 +336,7 @@ export function createFakeServerClient(
             const doc = collection(name).get(docId);
             if (doc) {
               applyModifier(doc, modifier);
-              const { _id, ...fields } = doc;
-              deliver({ msg: 'changed', collection: name, id: _id, fields });
+              sync();
             }
             answer(id, {});
           },
@@ -277,11 +360,7 @@ export function createFakeServerClient(
       const created = new FakeSocket(url);
       created.onSent = handle;
       socket = created;
-      pending++;
-      void Promise.resolve().then(() => {
-        pending--;
-        created.open();
-      });
+      schedule(() => created.open());
       return created;
     },
     tokenStore,
@@ -291,8 +370,13 @@ export function createFakeServerClient(
   openClients.add(client);
 
   async function settle(): Promise<void> {
-    // The client's own steps (token read, promise results) take a few turns beside the fake's frames.
-    for (let idle = 0; idle < 5; idle = pending === 0 ? idle + 1 : 0) await Promise.resolve();
+    // A macrotask runs only once every queued promise has run: an empty queue then means the
+    // exchange is over, however many steps it took.
+    for (;;) {
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
+      if (queue.length === 0) return;
+      drain();
+    }
   }
 
   return {
@@ -301,9 +385,16 @@ export function createFakeServerClient(
     updates,
     logins,
     subscriptions: () => [...live.values()],
+    endSubscriptions(publication, error) {
+      for (const [id, { name }] of [...live]) if (name === publication) endSubscription(id, error);
+    },
     async setUser(user) {
       if (!user) {
-        if (client.userId() !== undefined) await client.logout();
+        if (client.userId() !== undefined) {
+          const done = client.logout();
+          await settle();
+          await done;
+        }
         await settle();
         return;
       }
@@ -314,7 +405,9 @@ export function createFakeServerClient(
       }
       userId = user._id;
       collection('users').set(user._id, structuredClone(user));
-      await client.login({ resume: FAKE_TOKEN });
+      const done = client.login({ resume: FAKE_TOKEN });
+      await settle();
+      await done;
       await settle();
     },
     setUsersMeReady(ready) {

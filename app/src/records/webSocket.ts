@@ -1,10 +1,7 @@
-import { tokenStore } from '../platform/TokenStore';
-import { createServerClient } from './client';
 import type { LiveSocket } from './socket';
 
-export { createServerClient, type ServerClientOptions } from './client';
-
-function openWebSocket(url: string): LiveSocket {
+/** The live connection over the platform's WebSocket (the browser's, or React Native's). */
+export function openWebSocket(url: string): LiveSocket {
   const socket = new WebSocket(url);
   const live: LiveSocket = {
     send: (data) => socket.send(data),
@@ -20,6 +17,3 @@ function openWebSocket(url: string): LiveSocket {
   socket.onerror = () => live.onerror?.();
   return live;
 }
-
-/** The app's one client of the game server; the app connects it at start with `config.serverUrl`. */
-export const server = createServerClient({ socketFactory: openWebSocket, tokenStore });
