@@ -37,9 +37,9 @@ export async function benchLiveUpdate(): Promise<void> {
     const writers: (WatchedClient & { id: string })[] = [];
     for (let i = 0; i < WRITERS; i++) writers.push(await watched(`writer${i}@bench.test`));
     await putInVenue(server.game, CITY, [reader.id, ...writers.map((writer) => writer.id)]);
-    for (const writer of writers) writer.client.subscribe(api.publications.me.name);
+    for (const writer of writers) writer.client.subscribe(api.publications.me);
     const users = reader.client.collection('users');
-    reader.client.subscribe(api.publications.visibleVenues.name, CITY);
+    reader.client.subscribe(api.publications.visibleVenues, CITY);
     await reader.until(() => writers.every((writer) => users.findOne(writer.id)?.venueId !== undefined));
 
     const echo = await RawClient.bare(raw.echoUrl);

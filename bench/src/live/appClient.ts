@@ -67,7 +67,7 @@ export async function signInClient(
   game: GameServer,
   email: string,
 ): Promise<string> {
-  await client.call(api.methods.sendVerificationCode.name, email, {}, {});
+  await client.call(api.methods.sendVerificationCode, email, {}, {});
   await client.login({ code: mailedCode(game, email), email });
   return client.userId()!;
 }
