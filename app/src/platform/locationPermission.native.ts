@@ -1,6 +1,7 @@
 import { Alert, PermissionsAndroid } from 'react-native';
 
 import type { RequestLocationPermission } from './locationPermission.types';
+import { log } from '../utils/log';
 
 /** Android: the fine location permission, with the system's rationale dialog. */
 export const requestLocationPermission = (async () => {
@@ -12,7 +13,7 @@ export const requestLocationPermission = (async () => {
       buttonPositive: 'OK',
     });
   } catch (error) {
-    console.warn('location permission request failed', error);
+    log.warn('location permission request failed', error);
     return false;
   }
   // Older Android versions answer a plain `true` instead of a status.

@@ -133,7 +133,7 @@ class LiveServerClient implements ClosableServerClient {
     void this.tokenStore
       .get()
       .catch((error: unknown) => {
-        console.warn('Could not read the stored login', error);
+        log.warn('Could not read the stored login', error);
         return undefined;
       })
       .then((token) => {
@@ -191,7 +191,7 @@ class LiveServerClient implements ClosableServerClient {
     this.resuming.set(false);
     await this.tokenStore
       .clear()
-      .catch((error: unknown) => console.warn('Could not drop the stored login', error));
+      .catch((error: unknown) => log.warn('Could not drop the stored login', error));
     // Offline there is nothing to tell: the next connection starts without a login.
     if (!this.session?.connected) return;
     await new Promise<void>((resolve) => {
@@ -336,7 +336,7 @@ class LiveServerClient implements ClosableServerClient {
     if (!parsed?.success) return;
     await this.tokenStore
       .set(parsed.data.token)
-      .catch((error: unknown) => console.warn('Could not store the login', error));
+      .catch((error: unknown) => log.warn('Could not store the login', error));
   }
 
   /** Takes a login's result; returns the refusal, if it was one. */
@@ -352,7 +352,7 @@ class LiveServerClient implements ClosableServerClient {
       try {
         listener(userId);
       } catch (error) {
-        console.error('A login listener failed', error);
+        log.error('A login listener failed', error);
       }
     }
     return undefined;
@@ -383,7 +383,7 @@ class LiveServerClient implements ClosableServerClient {
     try {
       socket = this.socketFactory(this.address);
     } catch (error) {
-      console.warn('Could not open the live connection', error);
+      log.warn('Could not open the live connection', error);
       this.connection.set('offline');
       this.retryLater();
       return;
@@ -473,14 +473,14 @@ class LiveServerClient implements ClosableServerClient {
   }
 
   private resumeRefused(error: ServerError): void {
-    console.warn(`The stored login was refused [${error.error}]`);
+    log.warn(`The stored login was refused [${error.error}]`);
     this.signedIn.set(undefined);
     this.resuming.set(false);
     if (error.error === ErrorCodes.invalidToken) {
       this.resumeToken = undefined;
       this.tokenStore
         .clear()
-        .catch((failure: unknown) => console.warn('Could not drop the stored login', failure));
+        .catch((failure: unknown) => log.warn('Could not drop the stored login', failure));
     }
   }
 
@@ -509,7 +509,7 @@ class LiveServerClient implements ClosableServerClient {
     try {
       session.socket.send(encodeMessage(message));
     } catch (error) {
-      console.warn('Could not send on the live connection', error);
+      log.warn('Could not send on the live connection', error);
       this.drop(session);
     }
   }
@@ -518,18 +518,18 @@ class LiveServerClient implements ClosableServerClient {
     if (this.session !== session) return;
     session.silentBeats = 0;
     if (typeof data !== 'string') {
-      console.warn('Dropped a live frame that is not text');
+      log.warn('Dropped a live frame that is not text');
       return;
     }
     const decoded = decodeServerMessage(data);
     if (!decoded.ok) {
-      console.warn(`Dropped a live frame: ${decoded.error.reason ?? decoded.error.error}`);
+      log.warn(`Dropped a live frame: ${decoded.error.reason ?? decoded.error.error}`);
       return;
     }
     try {
       transaction(() => this.handle(session, decoded.message));
     } catch (error) {
-      console.warn(`Handling a ${decoded.message.msg} frame failed`, error);
+      log.warn(`Handling a ${decoded.message.msg} frame failed`, error);
     }
   }
 
@@ -539,7 +539,7 @@ class LiveServerClient implements ClosableServerClient {
         if (!session.connected) this.connected(session);
         return;
       case 'failed':
-        console.warn(`The server refused protocol ${PROTOCOL_VERSION}: ${message.reason ?? message.version}`);
+        log.warn(`The server refused protocol ${PROTOCOL_VERSION}: ${message.reason ?? message.version}`);
         this.drop(session);
         return;
       case 'ping':
@@ -552,7 +552,7 @@ class LiveServerClient implements ClosableServerClient {
         return;
       case 'changed':
         if (!this.mirror(message.collection).changed(message.id, message.fields, message.cleared)) {
-          console.warn(`Ignored a change of an unknown document in ${message.collection}`);
+          log.warn(`Ignored a change of an unknown document in ${message.collection}`);
         }
         return;
       case 'removed':
@@ -578,7 +578,7 @@ class LiveServerClient implements ClosableServerClient {
         return;
       case 'error':
         // The offending frame is left out: it may hold a login token.
-        console.warn(`The server refused a frame [${message.error.error}]: ${message.error.reason ?? ''}`);
+        log.warn(`The server refused a frame [${message.error.error}]: ${message.error.reason ?? ''}`);
         return;
     }
   }

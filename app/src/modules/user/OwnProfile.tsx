@@ -27,6 +27,7 @@ import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { profileChanges } from './profileChanges';
 import { useLeaveWhenComplete } from './useLeaveWhenComplete';
 import { useProfilePhoto } from './useProfilePhoto';
+import { log } from '../../utils/log';
 
 const DESCRIPTION_MAX_LENGTH = 30;
 
@@ -50,7 +51,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
   const save = () => {
     const photo = picked?.upload === 'done' ? picked.stored : undefined;
     saveProfile(server, user._id, profileChanges(user, { nickname, description, photo })).catch(
-      (error: unknown) => console.warn('Saving the profile failed', error),
+      (error: unknown) => log.warn('Saving the profile failed', error),
     );
   };
 

@@ -27,6 +27,7 @@ import { scale } from '../../utils/scale';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { signInWithProvider, type SocialProvider } from '../oauth/signInWithProvider';
 import { loginErrorText } from './loginErrorText';
+import { log } from '../../utils/log';
 
 /** The e-mail step, the code step, or blank while a login request is under way. */
 type Step = 'email' | 'code' | 'submitted';
@@ -48,7 +49,7 @@ export function SignIn() {
     }
     setError(undefined);
     requestLoginCode(server, email).catch((failure: unknown) =>
-      console.warn('Requesting a sign-in code failed', failure),
+      log.warn('Requesting a sign-in code failed', failure),
     );
     setStep('code');
   };
@@ -56,7 +57,7 @@ export function SignIn() {
   const logIn = (request: LoginRequest, stepAfterFailure: Exclude<Step, 'submitted'>) => {
     setStep('submitted');
     server.login(request).catch((failure: unknown) => {
-      console.warn('Login failed', failure);
+      log.warn('Login failed', failure);
       setError(loginErrorText(failure));
       setCode('');
       // An expired code cannot be typed again: the player asks for a new one.

@@ -5,6 +5,7 @@ import { imagePicker } from '../../platform/ImagePicker';
 import { useServer } from '../../records/ServerProvider';
 import type { PictureSource } from '../../platform/ImagePicker.types';
 import { uploadPhoto, type StoredPhoto } from './uploadPhoto';
+import { log } from '../../utils/log';
 
 /** The latest picked picture, shown at once, and how its upload went. */
 export type PickedPhoto =
@@ -33,7 +34,7 @@ export function useProfilePhoto(): ProfilePhoto {
     try {
       picture = await imagePicker.pickPhoto(source);
     } catch (error) {
-      console.warn('Picking a photo failed', error);
+      log.warn('Picking a photo failed', error);
       return;
     }
     if (!picture) return;
@@ -46,7 +47,7 @@ export function useProfilePhoto(): ProfilePhoto {
       const stored = await uploadPhoto(server, picture);
       if (latest.current === pickId) setPicked({ path, upload: 'done', stored });
     } catch (error) {
-      console.warn('Uploading the photo failed', error);
+      log.warn('Uploading the photo failed', error);
       if (latest.current === pickId) setPicked({ path, upload: 'failed' });
     }
   };

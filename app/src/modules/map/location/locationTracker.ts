@@ -5,6 +5,7 @@ import type { RequestLocationPermission } from '../../../platform/locationPermis
 import { ReactiveVar } from '../../../records/reactive';
 import type { LngLat } from '../types';
 import type { PositionWatch } from './positionWatch';
+import { log } from '../../../utils/log';
 
 export const LOCATION_KEY = '@map:location';
 export const FAKE_MODE_KEY = '@map:fakeMode';
@@ -66,9 +67,7 @@ async function readJson(store: KeyValueStore, key: string): Promise<unknown> {
 }
 
 function write(store: KeyValueStore, key: string, value: unknown): void {
-  store
-    .set(key, JSON.stringify(value))
-    .catch((error: unknown) => console.warn(`Could not store ${key}`, error));
+  store.set(key, JSON.stringify(value)).catch((error: unknown) => log.warn(`Could not store ${key}`, error));
 }
 
 /**

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { LngLat } from '../types';
+import { log } from '../../../utils/log';
 
 const FIX_OPTIONS: Location.LocationOptions = { accuracy: Location.Accuracy.High, distanceInterval: 5 };
 const FIRST_FIX_TIMEOUT_MS = 5_000;
@@ -21,7 +22,7 @@ export interface PositionWatch {
 }
 
 function reportError(error: unknown): void {
-  console.warn('geolocation error', error);
+  log.warn('geolocation error', error);
 }
 
 // getCurrentPositionAsync has no time limit of its own.

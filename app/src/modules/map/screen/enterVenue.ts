@@ -2,6 +2,7 @@ import type { ServerClient } from '../../../records/types';
 import { enterVenue as enterInsideVenue } from '../../../records/users';
 import { venueCache } from '../../../records/venueCache';
 import type { VenueFeature } from '../types';
+import { log } from '../../../utils/log';
 
 /** The venue's identity for `users.enterInsideVenue`: the server's id when it knows the place. */
 function enterTarget({
@@ -23,12 +24,12 @@ export async function enterVenue(
   try {
     venueId = await enterInsideVenue(server, enterTarget(venue));
   } catch (error) {
-    console.warn('Entering the venue failed', error);
+    log.warn('Entering the venue failed', error);
     return;
   }
   // The player is inside now: a cache that cannot keep the feature does not hold them on the map.
   await venueCache
     .set(venueId, venue)
-    .catch((error: unknown) => console.warn('Keeping the entered venue failed', error));
+    .catch((error: unknown) => log.warn('Keeping the entered venue failed', error));
   await navigate(`/venue/${venueId}`);
 }

@@ -147,7 +147,7 @@ describe('"Done"', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
     await pressDone();
     await settled(() => fake.updates[0]!.refuse('not-allowed'));
-    expect(warn).toHaveBeenCalledWith('Saving the profile failed', expect.anything());
+    expect(warn).toHaveBeenCalledWith('[warn] Saving the profile failed', expect.anything());
     expect(screen.getByPlaceholderText('Pseudo').props.value).toBe('Bob');
   });
 });
@@ -195,8 +195,8 @@ describe('photo', () => {
     failed.catch(() => {});
     await grantPolicy(failed);
     expect(warn).toHaveBeenCalledWith(
-      'Uploading the photo failed',
-      new Error('Failed to upload image to S3'),
+      '[warn] Uploading the photo failed',
+      'Error: Failed to upload image to S3',
     );
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
     await pressDone();

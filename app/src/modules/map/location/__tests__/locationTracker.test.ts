@@ -214,7 +214,7 @@ describe('first-fix retry', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(watchPosition).toHaveBeenCalledTimes(2);
     expect(watches[0]!.remove).toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('geolocation error', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[warn] geolocation error', expect.stringMatching(/^Error/));
 
     await jest.advanceTimersByTimeAsync(10_000);
     expect(watchPosition).toHaveBeenCalledTimes(3);
