@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { config } from './src/config';
 import { Root } from './src/modules/base/Root';
+import { onComeBack } from './src/platform/comeBack';
 import { tokenStore } from './src/platform/TokenStore';
 import { createServerClient } from './src/records/client';
 import { ServerProvider } from './src/records/ServerProvider';
@@ -13,7 +14,9 @@ import { MAX_COLUMN_WIDTH } from './src/utils/scale';
 
 /** The one client of the game server for the app's whole run, connected once the app is up. */
 function useServerClient() {
-  const [client] = useState(() => createServerClient({ socketFactory: openWebSocket, tokenStore }));
+  const [client] = useState(() =>
+    createServerClient({ socketFactory: openWebSocket, tokenStore, onComeBack }),
+  );
   useEffect(() => client.connect(config.serverUrl), [client]);
   return client;
 }

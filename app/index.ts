@@ -6,8 +6,9 @@ import { AppRegistry, Platform } from 'react-native';
 import { App } from './App';
 import { REGISTRATION_NAME } from './registrationName';
 import { loadFonts } from './src/utils/fonts';
+import { log } from './src/utils/log';
 
-loadFonts().catch((error: unknown) => console.warn('Loading the fonts failed', error));
+loadFonts().catch((error: unknown) => log.warn('Loading the fonts failed', error));
 
 // The background task for push data messages is to be registered here, before the app runs.
 

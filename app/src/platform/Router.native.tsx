@@ -5,6 +5,7 @@ import { UNSAFE_createMemoryHistory, unstable_HistoryRouter as HistoryRouter } f
 
 import { linkPath } from '../utils/linkPath';
 import type { ScreenRouterComponent } from './RouterTypes';
+import { log } from '../utils/log';
 
 type MemoryHistory = ReturnType<typeof UNSAFE_createMemoryHistory>;
 
@@ -33,7 +34,7 @@ function useDeepLinks(history: MemoryHistory) {
       initialLinkFollowed = true;
       getInitialURL()
         .then((url) => url && follow(url))
-        .catch((error: unknown) => console.warn('Reading the link that opened the app failed', error));
+        .catch((error: unknown) => log.warn('Reading the link that opened the app failed', error));
     }
     const subscription = addLinkListener('url', ({ url }) => follow(url));
     return () => subscription.remove();

@@ -62,12 +62,12 @@ class RecordBase {
     selector: Selector = {},
     options: FindOptions = {},
   ): T | undefined {
-    return RecordBase.find.call<RecordClass<C, T>, [ServerClient, Selector, FindOptions], T[]>(
-      this,
-      client,
-      selector,
-      { ...options, limit: 1 },
-    )[0];
+    // Through the class's own `find`, which a subclass may specialise.
+    const { find } = this as unknown as Pick<typeof RecordBase, 'find'>;
+    return find.call<RecordClass<C, T>, [ServerClient, Selector, FindOptions], T[]>(this, client, selector, {
+      ...options,
+      limit: 1,
+    })[0];
   }
 
   /** Subscribes to the publication `<_name>.<name>`, e.g. `venues.visibles`; only a defined one can be named. */

@@ -6,6 +6,7 @@ import type { SetModifier } from '@tivra/protocol';
 
 import { currentComputation } from './reactive';
 import type { FindOptions, Selector, ServerDocument } from './types';
+import { log } from '../utils/log';
 
 /** Makes the running reactive function depend on `version`. */
 function dependOn(version: Signal<number>): number {
@@ -130,7 +131,7 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
         try {
           applyModifier(overlaid as Record<string, unknown>, modifier);
         } catch (error) {
-          console.warn(`Local update of ${this.name} ${id} not applied`, error);
+          log.warn(`Local update of ${this.name} ${id} not applied`, error);
         }
       }
       this.overlaid.set(id, overlaid);

@@ -1,4 +1,5 @@
 import { batch, effect, signal, untracked, type Signal } from '@preact/signals-core';
+import { log } from '../utils/log';
 
 /**
  * A small reactive layer over preact signals: a function run by `autorun` re-runs whenever a reactive
@@ -32,7 +33,7 @@ export class Computation {
         fn(this);
       } catch (error) {
         if (this.firstRun) firstError = { error };
-        else console.error('A reactive function failed', error);
+        else log.error('A reactive function failed', error);
       } finally {
         current = outer;
         this.firstRun = false;

@@ -1,14 +1,22 @@
-import { ServerError, type WireError } from '@tivra/protocol';
+import { ErrorCodes, ServerError, type ClientMessage, type WireError } from '@tivra/protocol';
 
-import { ReactiveVar, type Computation } from './reactive';
+import { retryDelay } from './backoff';
+import { currentComputation, ReactiveVar, type Computation } from './reactive';
 import type { ServerCallError, SubscriptionHandle } from './types';
+
+/** Refusals that no later attempt can turn: the subscription is not made again. */
+const finalRefusals: ReadonlySet<string> = new Set([ErrorCodes.unknownPublication, ErrorCodes.badRequest]);
 
 /** One subscription of this client to a publication. */
 export class Subscription implements SubscriptionHandle {
   /** Whether the `sub` went out on the current connection. */
   sent = false;
-  /** `ended`: the server refused or ended it; it keeps its error until the client stops it. */
+  /** `ended`: the server refused it for good; it keeps its error until the client stops it. */
   state: 'live' | 'ended' | 'stopped' = 'live';
+  /** Refusals or ends since it was last ready, which lengthen the wait before the next attempt. */
+  failures = 0;
+  /** Set while it waits to be made again after the server ended or refused it. */
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly isReady = new ReactiveVar(false);
   private readonly failure = new ReactiveVar<ServerCallError | undefined>(undefined);
 
@@ -35,15 +43,124 @@ export class Subscription implements SubscriptionHandle {
   }
 
   markReady(): void {
+    this.failures = 0;
+    this.failure.set(undefined);
     this.isReady.set(true);
   }
 
-  /** The server refused or ended it: it is not made again on reconnection, nor by a re-run. */
-  end(error: WireError | undefined): void {
+  /** The server ended or refused it; `final` when no attempt can succeed (not made again then). */
+  end(error: WireError | undefined, final: boolean): void {
     if (this.state !== 'live') return;
-    this.state = 'ended';
+    this.sent = false;
+    this.failures++;
+    if (final) this.state = 'ended';
     this.isReady.set(false);
-    if (error) this.failure.set(new ServerError(error.error, error.reason));
+    this.failure.set(error && new ServerError(error.error, error.reason));
+  }
+}
+
+/**
+ * The live subscriptions of a client. Each is sent once per connection, made again on every new one,
+ * and, when the server ends or refuses it, made again after a growing delay for as long as its owner
+ * keeps it (never after `unknown-publication` or `bad-request`, which no attempt can turn).
+ */
+export class Subscriptions {
+  private readonly live = new Map<string, Subscription>();
+  private readonly owned = new WeakMap<Computation, OwnedSubscriptions>();
+
+  constructor(
+    private readonly options: {
+      newId(): string;
+      random: () => number;
+      send(message: ClientMessage): void;
+      /** Sends what waits if the connection is open. */
+      flush(): void;
+      /** A subscription became ready, ended or stopped. */
+      settled(id: string): void;
+    },
+  ) {}
+
+  /** Inside a reactive function, the function owns it and a re-run that makes it again keeps it. */
+  subscribe(name: string, params: unknown[]): Subscription {
+    const computation = currentComputation();
+    if (!computation) return this.start(name, params);
+    let owned = this.owned.get(computation);
+    if (!owned) {
+      owned = new OwnedSubscriptions(computation);
+      this.owned.set(computation, owned);
+    }
+    return owned.subscribe(subscriptionKey(name, params), () => this.start(name, params));
+  }
+
+  /** Sends the `sub` of every subscription not sent on this connection and not waiting to retry. */
+  flush(): void {
+    for (const subscription of this.live.values()) {
+      if (subscription.sent || subscription.retryTimer !== undefined) continue;
+      subscription.sent = true;
+      this.options.send({
+        msg: 'sub',
+        id: subscription.id,
+        name: subscription.name,
+        params: [...subscription.params],
+      });
+    }
+  }
+
+  /** The ids of those a new connection makes again. */
+  unsent(): string[] {
+    return [...this.live.values()].filter((subscription) => !subscription.sent).map(({ id }) => id);
+  }
+
+  ready(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.live.get(id)?.markReady();
+      this.options.settled(id);
+    }
+  }
+
+  /** The server ended or refused a subscription (or confirmed an unsubscription, which is gone already). */
+  ended(id: string, error: WireError | undefined): void {
+    const subscription = this.live.get(id);
+    if (!subscription) return;
+    const final = error !== undefined && finalRefusals.has(error.error);
+    subscription.end(error, final);
+    this.options.settled(id);
+    if (final) {
+      this.live.delete(id);
+      return;
+    }
+    subscription.retryTimer = setTimeout(
+      () => {
+        subscription.retryTimer = undefined;
+        this.options.flush();
+      },
+      retryDelay(subscription.failures - 1, this.options.random),
+    );
+  }
+
+  /** The connection dropped: all are made again on the next one, at once. */
+  dropped(): void {
+    for (const subscription of this.live.values()) {
+      subscription.sent = false;
+      clearTimeout(subscription.retryTimer);
+      subscription.retryTimer = undefined;
+    }
+  }
+
+  private start(name: string, params: unknown[]): Subscription {
+    const subscription = new Subscription(this.options.newId(), name, params, (stopped) =>
+      this.stop(stopped),
+    );
+    this.live.set(subscription.id, subscription);
+    this.options.flush();
+    return subscription;
+  }
+
+  private stop(subscription: Subscription): void {
+    this.live.delete(subscription.id);
+    clearTimeout(subscription.retryTimer);
+    if (subscription.sent) this.options.send({ msg: 'unsub', id: subscription.id });
+    this.options.settled(subscription.id);
   }
 }
 

@@ -45,7 +45,10 @@ export interface SubscriptionHandle {
   readonly params: readonly unknown[];
   /** Reactive: true once the server has sent everything the publication holds now. */
   ready(): boolean;
-  /** Reactive: why the server refused or ended the subscription, if it did. */
+  /**
+   * Reactive: why the server refused the subscription, if it did; the client makes it again after a
+   * growing delay (unless no attempt can succeed) and clears this once it is ready.
+   */
   error(): ServerCallError | undefined;
   stop(): void;
 }

@@ -30,7 +30,7 @@ function showTestBanner() {
     title: 'test',
     message: 'test notifications test notifications test notifications test notifications test notifications',
     vibrate: true,
-    onPress: () => console.warn('clicked'),
+    onPress: () => log.warn('clicked'),
   });
 }
 

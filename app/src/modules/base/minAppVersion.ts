@@ -1,6 +1,7 @@
 import { api } from '@tivra/protocol';
 
 import { config } from '../../config';
+import { minimumBuild } from '../../records/configs';
 import { ReactiveVar } from '../../records/reactive';
 import type { ServerClient } from '../../records/types';
 
@@ -9,12 +10,7 @@ const minimum = new ReactiveVar<number | undefined>(undefined);
 
 function readMinimum(server: ServerClient): number | undefined {
   server.subscribe(api.publications.minAppVersion, 'android');
-  const versions = server.collection('configs').findOne()?.minAppVersion;
-  const android =
-    typeof versions === 'object' && versions !== null
-      ? (versions as { android?: unknown }).android
-      : undefined;
-  return typeof android === 'number' && Number.isInteger(android) ? android : undefined;
+  return minimumBuild(server, 'android');
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The social accounts the sign-in screen offers. */
+import { log } from '../../utils/log';
 export type SocialProvider = 'facebook' | 'google';
 
 /** What a completed social sign-in hands to the game server's login. Holds tokens: never log it. */
@@ -12,6 +13,6 @@ export interface SocialSignInResult {
  * The provider flows are not connected yet, so no sign-in completes.
  */
 export async function signInWithProvider(provider: SocialProvider): Promise<SocialSignInResult | undefined> {
-  console.info(`Sign-in with ${provider} is not available in this build`);
+  log.info(`Sign-in with ${provider} is not available in this build`);
   return undefined;
 }

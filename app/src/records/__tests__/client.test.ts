@@ -8,7 +8,12 @@ import { FakeSocket, memoryTokenStore } from '../../../test/fakeServer';
 function setup(token?: string) {
   const sockets: FakeSocket[] = [];
   const tokenStore = memoryTokenStore(token);
+  const comeBack = new Set<() => void>();
   const client = createServerClient({
+    onComeBack: (listener) => {
+      comeBack.add(listener);
+      return () => comeBack.delete(listener);
+    },
     socketFactory: (url) => {
       const socket = new FakeSocket(url);
       sockets.push(socket);
@@ -25,7 +30,9 @@ function setup(token?: string) {
     feed({ msg: 'connected', session: 's', version: PROTOCOL_VERSION });
   };
   const lastId = (msg: 'login' | 'method' | 'update' | 'sub') => socket().sentOf(msg).at(-1)!.id;
-  return { client, sockets, socket, feed, handshake, lastId, tokenStore };
+  /** The device signals that the network is likely back. */
+  const cameBack = () => comeBack.forEach((listener) => listener());
+  return { client, sockets, socket, feed, handshake, lastId, tokenStore, cameBack, comeBack };
 }
 
 const flush = async () => {
@@ -166,6 +173,29 @@ describe('connection and login', () => {
     expect(client.status()).toBe('connecting');
   });
 
+  it('reconnects at once when the device comes back, and only while waiting to', async () => {
+    const { client, sockets, socket, handshake, cameBack, comeBack } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    cameBack();
+    expect(sockets).toHaveLength(1);
+    handshake();
+    cameBack();
+    expect(sockets).toHaveLength(1);
+
+    socket().drop();
+    expect(client.status()).toBe('offline');
+    cameBack();
+    expect(sockets).toHaveLength(2);
+    expect(client.status()).toBe('connecting');
+    // The backoff timer of the dropped connection does not open a third socket.
+    jest.advanceTimersByTime(30_000);
+    expect(sockets).toHaveLength(2);
+
+    client.close();
+    expect(comeBack.size).toBe(0);
+  });
+
   it('fails a call in flight when the connection drops, and sends one made offline after reconnecting', async () => {
     const { client, socket, handshake, lastId, feed } = setup();
     client.connect('http://localhost:8080');
@@ -256,6 +286,54 @@ describe('subscriptions', () => {
     expect(refused.error()?.error).toBe(ErrorCodes.notLoggedIn);
     expect(refused.ready()).toBe(false);
   });
+
+  it('makes a subscription the server ends or refuses again after a growing delay, while it is kept', async () => {
+    const { client, socket, feed } = await connected();
+    const handle = client.subscribe(api.publications.visibleVenues, 'Paris');
+    const subs = () => socket().sentOf('sub');
+    const errors: (string | undefined)[] = [];
+    autorun(() => errors.push(handle.error()?.error));
+
+    feed({ msg: 'nosub', id: subs()[0]!.id, error: { error: ErrorCodes.unavailable } });
+    expect([handle.ready(), errors]).toEqual([false, [undefined, ErrorCodes.unavailable]]);
+    jest.advanceTimersByTime(499);
+    expect(subs()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(subs()).toHaveLength(2);
+    expect(subs()[1]).toMatchObject({ name: 'venues.visibles', params: ['Paris'] });
+
+    // A second refusal waits twice as long; readiness clears the error and the count.
+    feed({ msg: 'nosub', id: subs()[1]!.id, error: { error: ErrorCodes.unavailable } });
+    jest.advanceTimersByTime(999);
+    expect(subs()).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    feed({ msg: 'ready', subs: [subs()[2]!.id] });
+    expect([handle.ready(), handle.error()]).toEqual([true, undefined]);
+
+    // Ended by the server without a reason: made again too, after the first delay.
+    feed({ msg: 'nosub', id: subs()[2]!.id });
+    jest.advanceTimersByTime(500);
+    expect(subs()).toHaveLength(4);
+
+    // Stopped while waiting: not made again.
+    feed({ msg: 'nosub', id: subs()[3]!.id, error: { error: ErrorCodes.unavailable } });
+    handle.stop();
+    // Longer than the longest wait, shorter than two silent heartbeats.
+    jest.advanceTimersByTime(45_000);
+    expect(subs()).toHaveLength(4);
+  });
+
+  it.each([ErrorCodes.unknownPublication, ErrorCodes.badRequest])(
+    'never makes a subscription refused with %s again',
+    async (code) => {
+      const { client, socket, feed } = await connected();
+      const handle = client.subscribe(api.publications.startedChallenge);
+      feed({ msg: 'nosub', id: socket().sentOf('sub')[0]!.id, error: { error: code } });
+      jest.advanceTimersByTime(45_000);
+      expect(socket().sentOf('sub')).toHaveLength(1);
+      expect(handle.error()?.error).toBe(code);
+    },
+  );
 
   it('on reconnection resubscribes and removes, once ready, only the documents the server no longer publishes', async () => {
     const { client, socket, feed, handshake } = await connected();

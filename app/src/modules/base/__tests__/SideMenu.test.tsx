@@ -94,7 +94,7 @@ describe('developer entries', () => {
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('banner'));
-    expect(warn).toHaveBeenCalledWith('clicked');
+    expect(warn).toHaveBeenCalledWith('[warn] clicked');
   });
 
   it('"Log out" signs the player out', async () => {

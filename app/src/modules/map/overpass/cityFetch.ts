@@ -5,6 +5,7 @@ import { CityCache, type ListedCityEntry } from './cityCache';
 import { cityCacheKey, cityQuery, growBox } from './cityQuery';
 import { covers } from './coverage';
 import { overpassRequest, type OverpassRequest } from './overpassClient';
+import { log } from '../../../utils/log';
 
 /** How long a query under way blocks overlapping fetches, and a failed region is not asked again. */
 export const CITY_LOADING_MS = 60_000;
@@ -24,7 +25,7 @@ export type CityFetch = (box: BoundingBox) => Promise<City[] | undefined>;
 type Plan = { cached: City[] } | { busy: true } | { ask: BoundingBox };
 
 function background(operation: Promise<void>): void {
-  operation.catch((error: unknown) => console.warn('Updating the city cache failed', error));
+  operation.catch((error: unknown) => log.warn('Updating the city cache failed', error));
 }
 
 export function createCityFetch({ cache, request, now }: CityFetchOptions): CityFetch {
@@ -60,7 +61,7 @@ export function createCityFetch({ cache, request, now }: CityFetchOptions): City
     if (!response) return undefined;
     const cities = readCities(await response.text());
     if (cities === undefined) {
-      console.warn('The city query answered something other than its CSV');
+      log.warn('The city query answered something other than its CSV');
       return undefined;
     }
     // No place found: the loading entry stays, so the region is asked again only after it has passed.
@@ -77,7 +78,7 @@ export function createCityFetch({ cache, request, now }: CityFetchOptions): City
       if ('busy' in decided) return undefined;
       return await ask(decided.ask);
     } catch (error) {
-      console.warn('Fetching the cities failed', error);
+      log.warn('Fetching the cities failed', error);
       return undefined;
     }
   };

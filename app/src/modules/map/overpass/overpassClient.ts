@@ -1,4 +1,5 @@
 import { config } from '../../../config';
+import { log } from '../../../utils/log';
 
 export { insideBounds, type BoundingBox } from './boundingBox';
 
@@ -41,9 +42,9 @@ export function createOverpassClient(options: OverpassClientOptions): OverpassRe
     try {
       const response = await options.fetch(`${server.url}?data=${encodeURIComponent(query)}`);
       if (response.status === 200) return response;
-      console.warn('Overpass request failure', server.url, response.status);
+      log.warn(`Overpass request failure at ${server.url}`, response.status);
     } catch (error) {
-      console.warn('Overpass request failure', server.url, error);
+      log.warn(`Overpass request failure at ${server.url}`, error);
     }
     return undefined;
   }
@@ -53,7 +54,7 @@ export function createOverpassClient(options: OverpassClientOptions): OverpassRe
       index = (index + 1) % servers.length;
       const server = servers[index];
       if (!server) {
-        console.warn('Overpass request failure: no server is configured');
+        log.warn('Overpass request failure: no server is configured');
         return undefined;
       }
       const response = await attempt(server, query);

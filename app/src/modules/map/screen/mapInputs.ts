@@ -2,6 +2,7 @@ import { api } from '@tivra/protocol';
 import type { Point } from 'geojson';
 
 import { Challenge } from '../../../records/Challenge';
+import { cityCounters, countryCounters } from '../../../records/counters';
 import type { ServerClient } from '../../../records/types';
 import type { CounterDocument, MapScreenProps } from '../types';
 
@@ -22,7 +23,7 @@ export function readMapInputs(server: ServerClient): MapInputs {
   // `users.counters` sends every counter with its place and its count.
   return {
     challengeDestination: challengeDestination(server),
-    cities: server.collection('cities').find() as CounterDocument[],
-    countries: server.collection('countries').find() as CounterDocument[],
+    cities: cityCounters(server) as CounterDocument[],
+    countries: countryCounters(server) as CounterDocument[],
   };
 }

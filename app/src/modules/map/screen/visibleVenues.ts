@@ -3,6 +3,7 @@ import type { City } from '../overpass/city';
 import type { VenueFeatureCollection } from '../types';
 import type { MergedAnswer, VenueElement } from '../venues/venueMerge';
 import { venueFeatures, type PlacedElement } from './elementConverter';
+import { log } from '../../../utils/log';
 
 export interface VisibleVenueSources {
   fetchCities(box: BoundingBox): Promise<City[] | undefined>;
@@ -41,7 +42,7 @@ export async function updateVisibleVenues(box: BoundingBox, sources: VisibleVenu
       sources
         .fetchVenues(name)
         .then(merge)
-        .catch((error: unknown) => console.warn(`Showing the venues of ${name} failed`, error))
+        .catch((error: unknown) => log.warn(`Showing the venues of ${name} failed`, error))
         .finally(() => {
           if (++handled === cities.length) finished();
         });

@@ -6,6 +6,7 @@ import { readOverpassAnswer, type OverpassAnswer } from './overpassAnswer';
 import { asVenueCacheEntry, loadingMarker } from './venueCacheEntry';
 import { mergeServerVenues, type MergedAnswer } from './venueMerge';
 import { venueFetchKey, venueQuery } from './venueQuery';
+import { log } from '../../../utils/log';
 
 // Claims run one after another, so a fetch that starts while another claims the same city reads its marker.
 let claims: Promise<unknown> = Promise.resolve();
@@ -47,7 +48,7 @@ export async function fetchVenues(server: ServerClient, cityName: string): Promi
     if (!entry || entry.loading) return undefined;
     return mergeServerVenues(entry.data, Venue.find(server));
   } catch (error) {
-    console.warn('Reading the venue cache failed', error);
+    log.warn('Reading the venue cache failed', error);
     return undefined;
   }
 }
@@ -60,7 +61,7 @@ function store(key: string, answer: OverpassAnswer): Promise<boolean> {
   return venueCache.set(key, { loading: false, data: answer }).then(
     () => true,
     (error: unknown) => {
-      console.warn('Storing the venues of a city failed', error);
+      log.warn('Storing the venues of a city failed', error);
       return false;
     },
   );

@@ -79,7 +79,7 @@ describe('overpassRequest', () => {
     expect(response?.status).toBe(200);
     expect(calls.map((call) => host(call.url))).toEqual(['b.test', 'c.test', 'a.test']);
     expect(console.warn).toHaveBeenCalledTimes(2);
-    expect(jest.mocked(console.warn).mock.calls[0]?.[0]).toBe('Overpass request failure');
+    expect(jest.mocked(console.warn).mock.calls[0]?.[0]).toMatch(/^\[warn\] Overpass request failure at /);
   });
 
   it('gives nothing after four failed attempts, the last one after its server’s wait', async () => {

@@ -69,6 +69,18 @@ describe('useMapScreen', () => {
     expect(live(api.publications.visibleVenues).map(({ params }) => params)).toEqual([['Nantes'], ['Rezé']]);
   });
 
+  it("makes a city's venues subscription again when the game server ends or refuses it", async () => {
+    jest.mocked(fetchCities).mockResolvedValue(cities('Nantes'));
+    const { result } = await showScreen();
+    await settled(() => result.current.getVisibleVenues(box));
+    expect(live(api.publications.visibleVenues)).toHaveLength(1);
+
+    await settled(() => fake.endSubscriptions(api.publications.visibleVenues.name, 'unavailable'));
+    expect(live(api.publications.visibleVenues)).toHaveLength(0);
+    await settled(() => jest.advanceTimersByTime(500));
+    expect(live(api.publications.visibleVenues).map(({ params }) => params)).toEqual([['Nantes']]);
+  });
+
   it('mirrors the counters', async () => {
     const city = { _id: 'c1', name: 'Nantes', location: { coordinates: [-1.55, 47.21] }, playerCount: 3 };
     const country = { _id: 'k1', name: 'France', location: { coordinates: [2, 46] }, playerCount: 9 };

@@ -156,7 +156,10 @@ describe('fetchVenues', () => {
           : set(key, value),
       );
     expect((await fetchVenues(server, name))?.elements).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith('Storing the venues of a city failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[warn] Storing the venues of a city failed',
+      expect.stringMatching(/^Error/),
+    );
 
     jest.spyOn(venueCache, 'get').mockRejectedValue(new Error('storage gone'));
     await expect(fetchVenues(server, freshCity())).resolves.toBeUndefined();

@@ -1,0 +1,91 @@
+import { ErrorCodes, ServerError, type ClientMessage, type ServerMessageOf } from '@tivra/protocol';
+
+export type RequestKind = 'login' | 'resume' | 'logout' | 'method' | 'update';
+export type Result = ServerMessageOf<'result'>;
+
+interface Request {
+  kind: RequestKind;
+  message: ClientMessage & { id: string };
+  /** Whether it went out on the current connection. */
+  sent: boolean;
+  settle(result: Result): void;
+  fail(error: ServerError): void;
+}
+
+/** Logins hold back every other request until their result, so nothing runs as the wrong user. */
+const blockingKinds: ReadonlySet<RequestKind> = new Set(['login', 'resume', 'logout']);
+
+export interface OutboxLink {
+  readonly connected: boolean;
+  send(message: ClientMessage): void;
+}
+
+/**
+ * The requests that wait for an answer: sent in order once connected, each login holding back what
+ * follows it until its result. A request already sent when the connection drops fails with
+ * `disconnected`, since the server may or may not have applied it: only the caller can tell whether
+ * repeating it is safe. Requests made while offline wait for the connection.
+ */
+export class Outbox {
+  private readonly requests = new Map<string, Request>();
+  private blocked = false;
+
+  /** `beforeRequests` sends what must go out ahead of every request (the subscriptions). */
+  constructor(
+    private readonly link: OutboxLink,
+    private readonly beforeRequests: () => void,
+  ) {}
+
+  enqueue(
+    kind: RequestKind,
+    message: Request['message'],
+    settle: (result: Result) => void,
+    fail: (error: ServerError) => void,
+  ): void {
+    this.requests.set(message.id, { kind, message, sent: false, settle, fail });
+    this.flush();
+  }
+
+  /** Sends a login ahead of everything that waits (the resume that opens a connection). */
+  sendFirst(message: Request['message'], settle: (result: Result) => void): void {
+    this.requests.set(message.id, { kind: 'resume', message, sent: true, settle, fail: () => {} });
+    this.blocked = true;
+    this.link.send(message);
+  }
+
+  /** Sends what waits, unless a login is in flight: the subscriptions first, then requests in order. */
+  flush(): void {
+    if (!this.link.connected || this.blocked) return;
+    this.beforeRequests();
+    for (const request of this.requests.values()) {
+      if (request.sent) continue;
+      request.sent = true;
+      this.link.send(request.message);
+      if (blockingKinds.has(request.kind)) {
+        this.blocked = true;
+        return;
+      }
+    }
+  }
+
+  settle(result: Result): void {
+    const request = this.requests.get(result.id);
+    if (!request?.sent) return;
+    this.requests.delete(result.id);
+    if (blockingKinds.has(request.kind)) this.blocked = false;
+    request.settle(result);
+    this.flush();
+  }
+
+  dropped(): void {
+    this.blocked = false;
+    for (const [id, request] of this.requests) {
+      if (!request.sent) continue;
+      this.requests.delete(id);
+      // The stored login is resumed afresh on the next connection.
+      if (request.kind !== 'resume') {
+        request.fail(new ServerError(ErrorCodes.disconnected, 'The connection dropped before the answer'));
+      }
+    }
+  }
+}
