@@ -74,7 +74,7 @@ describe('the Overpass client against the local service over HTTP', () => {
     const page = await request('not a query', 0);
     expect(page).toBeUndefined();
     expect(readCities('<html><body>Error: line 1: parse error</body></html>')).toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('Overpass request failure', expect.anything(), expect.anything());
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Overpass request failure at '), 504);
     warn.mockRestore();
   });
 });
