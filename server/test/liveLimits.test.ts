@@ -1,3 +1,4 @@
+import { api } from '@tivra/protocol';
 import type { ServerMessage } from '@tivra/protocol';
 
 import { startServer, tempDataDir, TestClient, type RunningServer } from './harness';
@@ -62,7 +63,7 @@ describe('identical subscriptions of a connection', () => {
   test('share one set of observers, also after login; each id gets its own ready and nosub', async () => {
     const client = await TestClient.open(server.url);
     const before = observers;
-    const { ids, ends } = await subscribeMany(client, 150, 'users.me');
+    const { ids, ends } = await subscribeMany(client, 150, api.publications.me.name);
     expect(ends).toEqual(ids.map((id) => ({ msg: 'ready', subs: [id] })));
 
     const from = client.messages.length;
@@ -72,7 +73,7 @@ describe('identical subscriptions of a connection', () => {
     expect(added).toHaveLength(1);
 
     // Other arguments, or another publication, get observers of their own.
-    await client.subscribe('core.minAppVersion', 'android');
+    await client.subscribe(api.publications.minAppVersion.name, 'android');
     expect(observers - before).toBe(2);
 
     // Dropping copies keeps the document and its changes; the last copy takes it away.
@@ -94,12 +95,12 @@ describe('identical subscriptions of a connection', () => {
 
   test('a connection holds at most 200 subscription ids; more get nosub too-many-requests', async () => {
     const client = await TestClient.open(server.url);
-    const { ids, ends } = await subscribeMany(client, 201, 'core.minAppVersion', 'android');
+    const { ids, ends } = await subscribeMany(client, 201, api.publications.minAppVersion.name, 'android');
     expect(ends.filter((end) => end.msg === 'ready')).toHaveLength(200);
     expect(ends[200]).toMatchObject({ msg: 'nosub', error: { error: 'too-many-requests' } });
 
     await unsubscribe(client, ids[0] as string);
-    const { messages } = await client.subscribe('core.minAppVersion', 'android');
+    const { messages } = await client.subscribe(api.publications.minAppVersion.name, 'android');
     expect(messages).toEqual([{ msg: 'ready', subs: [expect.any(String)] }]);
     client.close();
   });
@@ -122,7 +123,7 @@ describe('connections per player', () => {
     expect((await resume(eleventh, token)).error).toMatchObject({ error: 'too-many-requests' });
     await expect(signIn(eleventh, server.game, email)).rejects.toThrow('too-many-requests');
     expect(await tokens()).toBe(tokensBefore);
-    expect((await eleventh.call('users.leaveVenue')).result.error?.error).toBe('not-logged-in');
+    expect((await eleventh.call(api.methods.leaveVenue.name)).result.error?.error).toBe('not-logged-in');
     // A connection that is already counted may log in again.
     expect((await resume(first as TestClient, token)).error).toBeUndefined();
 
@@ -142,8 +143,8 @@ describe('a socket that stops reading', () => {
   test('is closed with 4001 once its output passes the bound; a reading one gets everything', async () => {
     const reader = await TestClient.open(server.url);
     const stalled = await TestClient.open(server.url);
-    await reader.subscribe('core.minAppVersion', 'android');
-    await stalled.subscribe('core.minAppVersion', 'android');
+    await reader.subscribe(api.publications.minAppVersion.name, 'android');
+    await stalled.subscribe(api.publications.minAppVersion.name, 'android');
     let received = 0;
     stalled.ws.on('message', (frame: Buffer) => (received += frame.length));
     stalled.ws.pause();
@@ -187,18 +188,18 @@ describe('logout', () => {
     clock += 10_000;
     await signIn(other as TestClient, server.game, email);
     expect((await resume(tab as TestClient, token)).error).toBeUndefined();
-    await (tab as TestClient).subscribe('users.me');
-    await (other as TestClient).subscribe('users.me');
+    await (tab as TestClient).subscribe(api.publications.me.name);
+    await (other as TestClient).subscribe(api.publications.me.name);
 
     const from = (tab as TestClient).messages.length;
     await (phone as TestClient).request({ msg: 'logout', id: 'bye' });
-    const { result } = await (tab as TestClient).call('users.leaveVenue');
+    const { result } = await (tab as TestClient).call(api.methods.leaveVenue.name);
     expect(result.error?.error).toBe('not-logged-in');
     expect((tab as TestClient).messages.slice(from, -1)).toEqual([
       { msg: 'removed', collection: 'users', id: userId },
     ]);
     expect((await resume(later as TestClient, token)).error).toMatchObject({ error: 'invalid-token' });
-    expect((await (other as TestClient).call('users.leaveVenue')).result.error).toBeUndefined();
+    expect((await (other as TestClient).call(api.methods.leaveVenue.name)).result.error).toBeUndefined();
     for (const client of [phone, tab, other, later]) client?.close();
   });
 });

@@ -1,11 +1,11 @@
-import type { LoginResult } from '@tivra/protocol';
+import { api, type LoginResult } from '@tivra/protocol';
 
 import { codeFor, TestClient } from './harness';
 import type { GameServer } from '../src/gameServer';
 
 /** Asks for a code for the address and logs in with it. */
 export async function signIn(client: TestClient, game: GameServer, email: string): Promise<LoginResult> {
-  const sent = await client.call('accounts-passwordless.sendVerificationCode', email, {}, {});
+  const sent = await client.call(api.methods.sendVerificationCode.name, email, {}, {});
   if (sent.result.error) throw new Error(`No code: ${sent.result.error.error}`);
   const { result } = await client.request({
     msg: 'login',

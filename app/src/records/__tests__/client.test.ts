@@ -300,7 +300,7 @@ describe('subscriptions', () => {
     expect(subs()).toHaveLength(1);
     jest.advanceTimersByTime(1);
     expect(subs()).toHaveLength(2);
-    expect(subs()[1]).toMatchObject({ name: 'venues.visibles', params: ['Paris'] });
+    expect(subs()[1]).toMatchObject({ name: api.publications.visibleVenues.name, params: ['Paris'] });
 
     // A second refusal waits twice as long; readiness clears the error and the count.
     feed({ msg: 'nosub', id: subs()[1]!.id, error: { error: ErrorCodes.unavailable } });

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { api } from '@tivra/protocol';
 import type { Feature, Point } from 'geojson';
 
 import type { RegionPayload } from '../../../platform/Map.types';
@@ -71,6 +72,6 @@ it('fake mode: the position of a pan is saved, and accepted, before the venue is
 
   await settleAfter(fake, () => fake.updates[1]!.accept());
   expect(fake.calls.map(({ method, params }) => [method, params])).toEqual([
-    ['users.enterInsideVenue', [{ venueId: 'v1' }]],
+    [api.methods.enterInsideVenue.name, [{ venueId: 'v1' }]],
   ]);
 });
