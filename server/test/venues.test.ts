@@ -9,11 +9,12 @@ import { createGameServer, type GameServer } from '../src/gameServer';
 import { readSettings } from '../src/settings';
 import { logIn, tempDataDir, TestClient } from './harness';
 
-// Demo places in Lumenval: two cafés 100 m apart, a village node (no venue) and a café 3 km off.
+// Demo places in Lumenval: two cafés 100 m apart, a village node (no venue), a café 3 km off and a bar.
 const ONDINE = 'way/910000036';
 const SAFRAN = 'node/9100000135';
 const FAR_CAFE = 'node/9100000126';
 const VILLAGE = 'node/9100000001';
+const FOUNTAIN_BAR = 'node/9100000239';
 const NEAR_BOTH = { coordinates: [4.8307, 45.7577] };
 
 let data: ReturnType<typeof tempDataDir>;
@@ -94,6 +95,21 @@ describe(api.methods.enterInsideVenue.name, () => {
     expect(second).not.toBe(venueId);
     expect(await venueIdOf(userId)).toBe(second);
     client.close();
+  });
+
+  test('players entering the same new element together get one venue', async () => {
+    const players = await Promise.all(
+      ['together-a', 'together-b', 'together-c', 'together-d'].map((name) =>
+        player(`${name}@example.com`, { coordinates: [4.8341, 45.7578] }),
+      ),
+    );
+    const entered = await Promise.all(players.map(({ enter }) => enter({ venueOsmId: FOUNTAIN_BAR })));
+    const ids = new Set(entered.map(({ result }) => result.result));
+    expect(ids.size).toBe(1);
+    expect(await game.store.find('venues', { osmId: 9100000239 })).toEqual([
+      expect.objectContaining({ _id: [...ids][0] }),
+    ]);
+    for (const { client } of players) client.close();
   });
 
   test.each<[string, unknown, string]>([

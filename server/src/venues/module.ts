@@ -64,8 +64,9 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
     if (known) return known;
     const found = await lookUp(userId, type, id);
     assertNear(position, found.location);
-    return (
-      (await store.findOne('venues', selector)) ?? (await store.insert('venues', { ...found, ...selector }))
+    // Players waiting for the same lookup wake together: the find and the insert take one turn.
+    return store.transaction(
+      async (tx) => (await tx.findOne('venues', selector)) ?? tx.insert('venues', { ...found, ...selector }),
     );
   }
 
