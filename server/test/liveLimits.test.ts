@@ -36,14 +36,17 @@ afterAll(async () => {
 const isEnd = (id: string) => (m: ServerMessage) =>
   (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id);
 
-/** Sends `count` identical subscriptions, within the rate limit; gives their ids and each one's end. */
+/**
+ * Sends `count` identical subscriptions, within the rate limit and the requests that may wait at once;
+ * gives their ids and each one's end.
+ */
 async function subscribeMany(client: TestClient, count: number, name: string, ...params: unknown[]) {
   const ids: string[] = [];
   const ends: ServerMessage[] = [];
-  for (let done = 0; done < count; done += 90) {
+  for (let done = 0; done < count; done += 30) {
     clock += 10_000;
     const from = client.messages.length;
-    const batch = Array.from({ length: Math.min(90, count - done) }, () => client.newId());
+    const batch = Array.from({ length: Math.min(30, count - done) }, () => client.newId());
     for (const id of batch) client.send({ msg: 'sub', id, name, params });
     for (const id of batch) ends.push(await client.waitFor(isEnd(id), from));
     ids.push(...batch);
@@ -104,6 +107,37 @@ describe('identical subscriptions of a connection', () => {
     expect(messages).toEqual([{ msg: 'ready', subs: [expect.any(String)] }]);
     client.close();
   });
+});
+
+test('a connection observes at most 50 different subscriptions; copies of them still share', async () => {
+  const client = await TestClient.open(server.url);
+  const city = (n: number) => `City ${n}`;
+  const subscribe = (n: number) => {
+    clock += 1000;
+    return client.subscribe(api.publications.visibleVenues.name, city(n));
+  };
+  const ids: string[] = [];
+  for (let n = 0; n < 50; n++) {
+    const { id, messages } = await subscribe(n);
+    expect(messages.at(-1)).toEqual({ msg: 'ready', subs: [id] });
+    ids.push(id);
+  }
+  expect((await subscribe(50)).messages).toEqual([
+    {
+      msg: 'nosub',
+      id: expect.any(String),
+      error: { error: 'too-many-requests', reason: expect.any(String) },
+    },
+  ]);
+  const copy = await subscribe(0);
+  expect(copy.messages).toEqual([{ msg: 'ready', subs: [copy.id] }]);
+
+  // Ending a copy keeps its place; ending the last one frees it.
+  await unsubscribe(client, copy.id);
+  expect((await subscribe(50)).messages.at(-1)).toMatchObject({ msg: 'nosub' });
+  await unsubscribe(client, ids[0] as string);
+  expect((await subscribe(50)).messages.at(-1)).toMatchObject({ msg: 'ready' });
+  client.close();
 });
 
 describe('connections per player', () => {

@@ -58,6 +58,15 @@ const resultRequests: ReadonlySet<string> = new Set(['login', 'logout', 'method'
 /** Refused requests a flooding connection may pile up before it is closed. */
 const REFUSALS_BEFORE_CLOSE = 50;
 
+/** Requests of a connection waiting for their turn; more are refused, so one client's backlog stays small. */
+export const MAX_WAITING_REQUESTS = 32;
+
+/**
+ * Different subscriptions (publication and arguments) a connection may observe at once: each runs its
+ * own queries on every write, so this stays far below the ids allowed.
+ */
+export const MAX_DISTINCT_SUBSCRIPTIONS = 50;
+
 /**
  * The observers of one publication with one set of arguments. Identical subscriptions of a connection
  * share them: every subscription id that asked for them holds a reference.
@@ -88,6 +97,8 @@ export class Connection {
   private readonly bucket: TokenBucket;
   private readonly refusals: TokenBucket;
   private queue: Promise<void> = Promise.resolve();
+  /** Requests in `queue`, the one running included. */
+  private waiting = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ConnectionOptions) {
@@ -129,7 +140,18 @@ export class Connection {
       this.refuseFrame(raw, { error: ErrorCodes.badRequest, reason: 'Send connect first' });
       return;
     }
-    this.queue = this.queue.then(() => this.handle(message));
+    if (this.waiting >= MAX_WAITING_REQUESTS) {
+      this.answerRefused(raw, {
+        error: ErrorCodes.tooManyRequests,
+        reason: `At most ${MAX_WAITING_REQUESTS} requests may wait for their turn`,
+      });
+      return;
+    }
+    this.waiting += 1;
+    this.queue = this.queue.then(async () => {
+      await this.handle(message);
+      this.waiting -= 1;
+    });
   }
 
   /** The socket closed: stop publishing and forget the connection's code. */
@@ -237,10 +259,11 @@ export class Connection {
 
   private async logout(): Promise<undefined> {
     const tokenHash = this.tokenHash;
+    // A token that could not be deleted still signs in: the connection stays signed in with it.
+    if (tokenHash) await this.options.auth.logout(tokenHash);
     this.tokenHash = undefined;
     this.options.logins.set(this, undefined);
     if (tokenHash) {
-      await this.options.auth.logout(tokenHash);
       for (const other of this.options.logins.withToken(tokenHash)) other.signOut(tokenHash);
     }
     await this.setUser(undefined);
@@ -295,6 +318,11 @@ export class Connection {
       same.ids.add(message.id);
       this.subscriptions.set(message.id, same);
       this.send({ msg: 'ready', subs: [message.id] });
+      return;
+    }
+    if (this.shared.size >= MAX_DISTINCT_SUBSCRIPTIONS) {
+      const limit = `At most ${MAX_DISTINCT_SUBSCRIPTIONS} different subscriptions per connection`;
+      this.nosub(message.id, new ServerError(ErrorCodes.tooManyRequests, limit));
       return;
     }
     const subscription: Subscription = {
