@@ -18,20 +18,24 @@ function withTieBreak(sort: Sort): [string, 1 | -1][] {
   return [...keys, ['_id', keys.at(-1)?.[1] ?? 1]];
 }
 
-export function checkLimit(limit: number | undefined): void {
+function checkLimit(limit: number | undefined): void {
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
     throw new Error('A limit is a positive whole number');
   }
 }
 
-/** ORDER BY and LIMIT for `FindOptions`; the limit is bound. */
+/**
+ * ORDER BY and LIMIT for `FindOptions`; the limit is bound. A limit with no sort takes the first by
+ * `_id`, as `comparator({})` orders them, so that an observer's window agrees with the query's.
+ */
 export function orderSql({ sort, limit }: FindOptions): { sql: string; params: number[] } {
   checkLimit(limit);
-  const order = sort
-    ? ` ORDER BY ${withTieBreak(sort)
-        .map(([path, direction]) => `${jsonExtract(path)} ${direction === 1 ? 'ASC' : 'DESC'}`)
-        .join(', ')}`
-    : '';
+  const order =
+    sort || limit !== undefined
+      ? ` ORDER BY ${withTieBreak(sort ?? {})
+          .map(([path, direction]) => `${jsonExtract(path)} ${direction === 1 ? 'ASC' : 'DESC'}`)
+          .join(', ')}`
+      : '';
   return limit === undefined ? { sql: order, params: [] } : { sql: `${order} LIMIT ?`, params: [limit] };
 }
 

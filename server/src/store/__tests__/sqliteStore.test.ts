@@ -144,6 +144,15 @@ describe('sort and limit', () => {
     expect(sorted.slice(0, limit).map((doc) => doc._id)).toEqual(ids);
   });
 
+  test('a limit with no sort takes the first by id, as the JavaScript order does', async () => {
+    // The room's index holds them newest last, the reverse of their ids.
+    const inserted = ['n3', 'n2', 'n1'].map((_id, at) => ({ _id, roomId: 'unsorted', createdAt: at }));
+    for (const doc of inserted) await store.insert('chat_messages', doc);
+    const found = await store.find('chat_messages', { roomId: 'unsorted' }, { limit: 2 });
+    expect(found.map((doc) => doc._id)).toEqual(['n1', 'n2']);
+    expect(inserted.sort(comparator({})).slice(0, 2)).toEqual(found);
+  });
+
   test('findOne takes the first in the order', async () => {
     expect(await store.findOne('chat_messages', { roomId: 'r1' }, { sort: { createdAt: 1 } })).toEqual(
       messages[5],
