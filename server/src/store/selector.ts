@@ -61,7 +61,7 @@ export function compareText(a: string, b: string): number {
 function valuesAt(doc: Doc, path: string): unknown[] {
   assertFieldPath(path);
   const [first, ...rest] = path.split('.') as [string, ...string[]];
-  let values: unknown[] = [doc[first]];
+  let values: unknown[] = [Object.hasOwn(doc, first) ? doc[first] : undefined];
   for (const key of rest) {
     const nodes = values.flatMap((value) =>
       Array.isArray(value) ? value.filter(isRecord) : isRecord(value) ? [value] : [],

@@ -83,6 +83,8 @@ describe('selectors', () => {
     ['a balance condition by id', { _id: 'h', kavs: { $gte: 20 } }, ['h']],
     ['texts in byte order', { name: { $gt: 'B' } }, ['b', 'c', 'i']],
     ['a comparison through an array', { 'players.reward': { $gte: 5 } }, ['e']],
+    ['no field inherited from Object.prototype', { constructor: { $exists: true } }, []],
+    ['nor one below the top', { 'place.toString': { $exists: true } }, []],
   ])('%s', async (_, selector, ids) => {
     for (const collection of ['venues', 'cities'] as const) {
       const found = await store.find(collection, selector);
