@@ -9,10 +9,11 @@ export const NICKNAME_MAX_LENGTH = 40;
 export const DESCRIPTION_MAX_LENGTH = 30;
 
 /**
- * Characters no name may hold: controls (line breaks among them) and the bidirectional overrides,
- * embeddings and isolates that would let a name reorder the text shown around it.
+ * Characters no name may hold: controls and the line and paragraph separators (line breaks), and the
+ * direction marks, bidirectional overrides, embeddings and isolates that would let a name reorder the
+ * text shown around it.
  */
-const FORBIDDEN_CHARACTERS = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const FORBIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 /** Why the nickname cannot be saved, or nothing when it can. The text is shown to the player. */
 export function nicknameProblem(nickname: string): string | undefined {
