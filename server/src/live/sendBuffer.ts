@@ -1,6 +1,6 @@
 /** The side of a WebSocket that the guard writes to and watches. */
 export interface BufferedSocket {
-  /** What the socket has taken but the network has not yet (ws counts it in string units). */
+  /** Bytes the socket has taken but the network has not yet. */
   readonly bufferedAmount: number;
   send(text: string): void;
 }
@@ -21,6 +21,7 @@ export const SEND_BUFFER_LIMITS: SendBufferLimits = { maxBytes: 4 * 1024 * 1024,
  * output for `stallMs` is stalled too. Either way `onStalled` runs once and nothing more is sent.
  */
 export class SendBuffer {
+  /** Bytes handed to the socket. */
   private handed = 0;
   private drainedAtCheck = 0;
   private timer: NodeJS.Timeout | undefined;
@@ -35,9 +36,10 @@ export class SendBuffer {
   send(text: string): void {
     if (this.stalled) return;
     const waiting = this.socket.bufferedAmount;
-    if (waiting > 0 && waiting + text.length > this.limits.maxBytes) return this.stall('overflow');
+    const bytes = Buffer.byteLength(text);
+    if (waiting > 0 && waiting + bytes > this.limits.maxBytes) return this.stall('overflow');
     this.socket.send(text);
-    this.handed += text.length;
+    this.handed += bytes;
     if (this.timer === undefined && this.socket.bufferedAmount > 0) this.watch();
   }
 

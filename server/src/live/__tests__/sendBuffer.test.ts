@@ -2,17 +2,17 @@ import { SendBuffer } from '../sendBuffer';
 
 const LIMITS = { maxBytes: 100, stallMs: 30_000 };
 
-/** A socket whose network takes `drain` units when told to. */
+/** A socket whose network takes `drain` bytes when told to; it counts bytes, as ws does. */
 function socket() {
   const fake = {
     bufferedAmount: 0,
     sent: [] as string[],
     send(text: string) {
       fake.sent.push(text);
-      fake.bufferedAmount += text.length;
+      fake.bufferedAmount += Buffer.byteLength(text);
     },
-    drain(units: number) {
-      fake.bufferedAmount = Math.max(0, fake.bufferedAmount - units);
+    drain(bytes: number) {
+      fake.bufferedAmount = Math.max(0, fake.bufferedAmount - bytes);
     },
   };
   return fake;
@@ -37,6 +37,14 @@ describe('the send buffer', () => {
     buffer.send('x'.repeat(41));
     buffer.send('x');
     expect(fake.sent.map((text) => text.length)).toEqual([150, 60]);
+    expect(stalls).toEqual(['overflow']);
+  });
+
+  test('counts bytes, not characters', () => {
+    const { fake, stalls, buffer } = guarded();
+    buffer.send('x'.repeat(30));
+    buffer.send('é'.repeat(40)); // 80 bytes
+    expect(fake.sent).toEqual(['x'.repeat(30)]);
     expect(stalls).toEqual(['overflow']);
   });
 
