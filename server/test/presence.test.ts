@@ -94,6 +94,25 @@ describe('presence in a venue', () => {
     again.close();
   });
 
+  test('a sign-in while the taking out waits for its write turn keeps them inside', async () => {
+    const first = await TestClient.open(server.url);
+    const { userId, token } = await signIn(first, server.game, 'racing@example.com');
+    await enter(server.game, userId);
+    await closeAndWait(server, first);
+
+    // Another write holds the store's turn while the timeout passes and the player resumes.
+    let release = () => undefined as void;
+    const held = server.game.store.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    await pass(TIMEOUT + MINUTE);
+    const again = await TestClient.open(server.url);
+    expect((await resume(again, token)).error).toBeUndefined();
+    release();
+    await held;
+    await settle();
+    expect(await venueOf(server.game, userId)).toEqual(inVenue);
+    again.close();
+  });
+
   test('after a restart, players inside a venue are taken out 5 minutes after the start unless they sign in', async () => {
     const restartData = tempDataDir();
     let running = await startServer(restartData.dir);

@@ -1,5 +1,6 @@
 import type { Logger } from '../log';
 import type { Doc, Store } from '../store/types';
+import { LEAVE_VENUE } from '../users/module';
 
 /**
  * What the live layer tells presence about a player's signed-in connections. Today one process holds
@@ -53,13 +54,17 @@ export class VenuePresence implements PresenceEvents {
 
   private async takeOut(userId: string, timer: NodeJS.Timeout): Promise<void> {
     try {
-      const user = await this.store.findOne('users', userId);
-      // The player signed in again while the document was read.
-      if (this.absent.get(userId) !== timer) return;
-      this.absent.delete(userId);
-      if (!user || !isInsideVenue(user)) return;
-      await this.store.update('users', userId, { $unset: { venueId: true, venueCity: true } });
-      this.log.info({ userId }, 'Took an absent player out of their venue');
+      // In the write turn, so that no write of a sign-in's requests comes between the check and the update.
+      const tookOut = await this.store.transaction(async (tx) => {
+        const user = await tx.findOne('users', userId);
+        // The player signed in again while waiting for the turn or reading the document.
+        if (this.absent.get(userId) !== timer) return false;
+        this.absent.delete(userId);
+        if (!user || !isInsideVenue(user)) return false;
+        await tx.update('users', userId, LEAVE_VENUE);
+        return true;
+      });
+      if (tookOut) this.log.info({ userId }, 'Took an absent player out of their venue');
     } catch (error) {
       this.log.error({ err: error, userId }, 'Could not take an absent player out of their venue');
     }

@@ -3,7 +3,11 @@ import { api } from '@tivra/protocol';
 import { handleMethod, handlePublication } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import type { Module } from '../live/registry';
+import type { Modifier } from '../store/types';
 import { ownUserUpdates, type OwnUpdateOptions } from './ownUpdates';
+
+/** Takes a player out of their venue (`venueCity` goes with `venueId`). */
+export const LEAVE_VENUE: Modifier = { $unset: { venueId: true, venueCity: true } };
 
 /** The fields of their own document that players' clients read. */
 export const ownUserFields = [
@@ -28,7 +32,7 @@ export function usersModule(options: OwnUpdateOptions): Module {
     ],
     methods: [
       handleMethod(api.methods.leaveVenue, async ({ store }, caller) => {
-        await store.update('users', requireUser(caller), { $unset: { venueId: true, venueCity: true } });
+        await store.update('users', requireUser(caller), LEAVE_VENUE);
       }),
     ],
     updateRules: [ownUserUpdates(options)],
