@@ -154,6 +154,21 @@ describe('code login', () => {
     client.close();
   });
 
+  test('a failing sweep of stale codes does not fail the code that was mailed', async () => {
+    const client = await TestClient.open(server.url);
+    await requestCode(client, 'stale@example.com');
+    clock += 11 * MINUTE;
+    const remove = jest.spyOn(server.game.store, 'remove').mockRejectedValue(new Error('database is locked'));
+    try {
+      await requestCode(client, 'swept@example.com');
+      expect(remove).toHaveBeenCalledWith('login_codes', expect.any(String), expect.anything());
+    } finally {
+      remove.mockRestore();
+    }
+    await expect(logIn(client, server.game, 'swept@example.com')).resolves.toBeDefined();
+    client.close();
+  });
+
   test.each(['', 'no-at.example.com', 'a b@example.com', 42])(
     'a code login for the address %p is a bad request',
     async (email) => {

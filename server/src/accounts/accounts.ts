@@ -84,7 +84,6 @@ const refusals = {
  */
 export class Accounts implements Authenticator {
   private readonly perConnection: WindowLimit;
-  private indexed: Promise<void> | undefined;
 
   constructor(
     private readonly store: Store,
@@ -135,7 +134,10 @@ export class Accounts implements Authenticator {
       this.log.error({ err: error, session }, 'Could not send a login code');
       throw new ServerError(ErrorCodes.internal, 'The e-mail could not be sent');
     }
-    await this.sweep(now);
+    // The code is on its way whatever happens to the sweep.
+    await this.sweep(now).catch((error: unknown) =>
+      this.log.error({ err: error, session }, 'Could not remove stale login codes'),
+    );
   }
 
   async login(_session: string, request: LoginRequest): Promise<Login> {
@@ -221,8 +223,6 @@ export class Accounts implements Authenticator {
 
   /** Removes a few login code documents whose code and counters have all run out. */
   private async sweep(now: number): Promise<void> {
-    this.indexed ??= this.store.ensureIndex('login_codes', 'staleAt');
-    await this.indexed;
     const stale = { staleAt: { $lt: now } };
     for (const doc of await this.store.find('login_codes', stale, { limit: STALE_PER_SWEEP })) {
       await this.store.remove('login_codes', doc._id, stale);
