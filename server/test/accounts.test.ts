@@ -1,5 +1,6 @@
 import { api, type LoginRequest, type LoginResult } from '@tivra/protocol';
 
+import { readSettings } from '../src/settings';
 import { codeFor, logIn, startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 
 const MINUTE = 60_000;
@@ -223,6 +224,10 @@ describe('code login', () => {
     expect(result.error?.error).toBe('forbidden');
     client.close();
   });
+});
+
+test('production cannot start without SMTP, so it never uses the dev mailbox that logs codes', () => {
+  expect(() => readSettings({ PRODUCTION: '1' })).toThrow('SMTP_URL is required in production');
 });
 
 describe('resume tokens', () => {

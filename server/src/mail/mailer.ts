@@ -18,7 +18,10 @@ export interface StoredMail extends Mail {
   sentAt: number;
 }
 
-/** The mails the dev stack would have sent, newest first, kept in memory. */
+/**
+ * The mails the dev stack would have sent, newest first, kept in memory. Each is logged whole, codes
+ * included: that is how codes are read outside production, which cannot start without SMTP.
+ */
 export class DevMailbox implements Mailer {
   private readonly mails: StoredMail[] = [];
 
