@@ -109,8 +109,14 @@ describe('rate limit', () => {
 
   test('requests over the burst get too-many-requests until the bucket refills', async () => {
     const client = await TestClient.open(limited.url);
-    burst(client, 'b', 120);
     const resultOf = (id: string) => client.waitFor((m) => m.msg === 'result' && m.id === id);
+    // In batches that stay within the requests that may wait at once, answered before the next.
+    for (let from = 0; from < 120; from += 30) {
+      for (let i = from; i < from + 30; i++) {
+        client.send({ msg: 'method', id: `b${i}`, method: 'no.such', params: [] });
+      }
+      await resultOf(`b${from + 29}`);
+    }
     // The connect took one token of the burst of 100.
     await expect(resultOf('b98')).resolves.toMatchObject({ error: { error: 'unknown-method' } });
     await expect(resultOf('b99')).resolves.toMatchObject({ error: { error: 'too-many-requests' } });

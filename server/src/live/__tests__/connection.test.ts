@@ -58,7 +58,7 @@ describe('idle connections', () => {
 });
 
 /** A connection past `connect` whose `users.leaveVenue` runs `run` with the caller's user id. */
-function connected(run: (userId: string | undefined) => Promise<unknown>) {
+function connected(run: (userId: string | undefined) => Promise<void>) {
   const module: Module = {
     methods: [handleMethod(api.methods.leaveVenue, (_services, caller) => run(caller.userId))],
   };
