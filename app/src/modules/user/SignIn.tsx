@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { refusalOf } from '../../records/refusal';
 import { useServer } from '../../records/ServerProvider';
 import { requestLoginCode } from '../../records/users';
 import { colors } from '../../utils/colors';
@@ -78,7 +79,7 @@ export function SignIn() {
       setError(loginErrorText(failure));
       setCode('');
       // An expired code cannot be typed again: the player asks for a new one.
-      const expired = (failure as { error?: unknown } | null)?.error === ErrorCodes.codeExpired;
+      const expired = refusalOf(failure)?.code === ErrorCodes.codeExpired;
       setStep(expired ? 'email' : stepAfterFailure);
     });
   };
