@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   for (const server of servers) game.attach(server);
   const { port } = servers[0]!.address() as AddressInfo;
   if (listen.openToNetwork) console.warn(openStackWarning(port, listen.hosts[0]!, settings.production));
-  console.info(`Tivra dev stack at http://localhost:${port}`);
+  console.info(`Tivra dev stack at ${listeningUrls(servers).join(', ')}`);
 
   const stop = () => {
     // The live connections go first, or the HTTP servers would wait for them.
@@ -102,6 +102,20 @@ async function listenOnEach(hosts: string[], port: number, handle: RequestListen
     servers.push(server);
   }
   return servers;
+}
+
+/**
+ * Where a browser on this machine finds the stack: localhost answers on the loopback and the wildcard
+ * addresses; an address of one network answers only there.
+ */
+function listeningUrls(servers: Server[]): string[] {
+  const bound = servers.map((server) => server.address() as AddressInfo);
+  const localhost = ['127.0.0.1', '::1', '0.0.0.0', '::'];
+  const onLocalhost = bound.find(({ address }) => localhost.includes(address));
+  if (onLocalhost) return [`http://localhost:${onLocalhost.port}`];
+  return bound.map(({ address, family, port }) =>
+    family === 'IPv6' ? `http://[${address}]:${port}` : `http://${address}:${port}`,
+  );
 }
 
 /** The stack's own Overpass service, the address the app's dev build asks too. */

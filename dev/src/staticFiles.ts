@@ -1,8 +1,9 @@
 /**
  * Serves the web build: each file read and compressed once (brotli when the browser takes it, else
- * gzip) and kept in memory, re-read when it changes on disk; content-hashed files are cached by the
- * browser for good, every other file is revalidated with its ETag. Unknown paths get `index.html`, whose
- * router reads the address (deep links, reloads). The memory is bounded by the size of the build.
+ * gzip) and kept in memory, re-read when it changes on disk and let go when a request finds it gone
+ * from there; content-hashed files are cached by the browser for good, every other file is
+ * revalidated with its ETag. Unknown paths get `index.html`, whose router reads the address (deep
+ * links, reloads). The memory holds the files asked for, less those a later request found gone.
  */
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -95,7 +96,10 @@ export function staticFiles(root: string): StaticHandler {
   /** The file as it is on disk now; undefined when there is none (or it is a folder). */
   async function load(path: string): Promise<CachedFile | undefined> {
     const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return undefined;
+    if (!info?.isFile()) {
+      files.delete(path);
+      return undefined;
+    }
     const cached = await files.get(path);
     if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached;
     const reading = readFile(path).then((body): CachedFile => {

@@ -190,4 +190,19 @@ describe('revalidation', () => {
     expect(after.text).toBe(changed);
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
+
+  test('a file deleted from disk is let go: one put back with the same time and size is read anew', async () => {
+    const when = new Date(Date.now() - 60_000);
+    const putAt = (content: string) => {
+      write('vendor/replaced.js', content);
+      utimesSync(join(root, 'vendor/replaced.js'), when, when);
+    };
+    putAt(bundle);
+    expect((await get('/vendor/replaced.js')).text).toBe(bundle);
+    rmSync(join(root, 'vendor/replaced.js'));
+    expect((await get('/vendor/replaced.js')).text).toBe(page);
+    const sameSize = bundle.replace('a bundle', 'b bundle');
+    putAt(sameSize);
+    expect((await get('/vendor/replaced.js')).text).toBe(sameSize);
+  });
 });

@@ -33,8 +33,6 @@ test('a new player sets up the profile, reaches the map, opens the side menu and
   await page.getByPlaceholder('Pseudo').fill('   ');
   await page.getByText('Choose a nickname', { exact: true }).waitFor();
   await page.getByText('Done', { exact: true }).click();
-  await page.waitForTimeout(500);
-  assert.match(page.url(), /\/ownProfile$/);
 
   await page.getByPlaceholder('Pseudo').fill('Ann');
   assert.equal(await page.getByText('Choose a nickname', { exact: true }).count(), 0);

@@ -27,6 +27,7 @@ import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
 import { PhotoPlaceholderPicture } from '../../utils/pictures/PhotoPlaceholderPicture';
 import { log } from '../../utils/log';
 import { scale } from '../../utils/scale';
+import { OfflineNotice } from '../base/widgets/OfflineNotice';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { profileChanges } from './profileChanges';
 import { saveRefusalText } from './saveRefusalText';
@@ -34,6 +35,7 @@ import { useProfilePhoto } from './useProfilePhoto';
 
 const PHOTO_FAILED_TEXT = 'The photo could not be uploaded';
 const PHOTO_MISSING_TEXT = 'Your photo is missing: retry its upload or pick another one';
+const PHOTO_NOT_SAVED_TEXT = 'Saved without your new photo, which could not be uploaded: retry its upload';
 const PHOTO_UPLOADING_TEXT = 'Your photo is still uploading: press "Done" again once it is stored';
 const PHOTO_NEEDED_TEXT = 'Add a photo to start playing';
 
@@ -67,12 +69,13 @@ function ProfileForm({ user }: { user: UserDocument }) {
   const photoFailed = picked?.upload === 'failed';
 
   /**
-   * Saves what changed and leaves for "/" (whose redirects pick the venue or the map) once the game
-   * server accepted a save that completed the profile; a profile complete before stays here.
+   * Saves what changed, the photo once its upload is done, and leaves for "/" (whose redirects pick the
+   * venue or the map) once the game server accepted a save that completed the profile with every
+   * pick in it; a profile complete before stays here.
    */
   const save = async () => {
     if (savingNow.current) return;
-    if (nicknameProblem(shownNickname) || descriptionError || photoFailed) {
+    if (nicknameProblem(shownNickname) || descriptionError) {
       setRefused(true);
       return;
     }
@@ -97,11 +100,12 @@ function ProfileForm({ user }: { user: UserDocument }) {
       }
     }
     const saved = nonreactive(() => signedInUser(server));
-    if (saved && isProfileComplete(saved)) {
-      if (!wasComplete) void navigate('/');
-    } else {
-      setNotice(picked?.upload === 'running' ? PHOTO_UPLOADING_TEXT : PHOTO_NEEDED_TEXT);
-    }
+    const complete = saved !== undefined && isProfileComplete(saved);
+    // A pick that this save did not hold stays on the screen until it is stored.
+    if (picked?.upload === 'running') setNotice(PHOTO_UPLOADING_TEXT);
+    else if (photoFailed) setNotice(complete ? PHOTO_NOT_SAVED_TEXT : PHOTO_MISSING_TEXT);
+    else if (!complete) setNotice(PHOTO_NEEDED_TEXT);
+    else if (!wasComplete) void navigate('/');
   };
 
   return (
@@ -120,14 +124,14 @@ function ProfileForm({ user }: { user: UserDocument }) {
           />
           {photoFailed ? (
             <View style={styles.photoFailed}>
-              <Text style={styles.problem}>{refused ? PHOTO_MISSING_TEXT : PHOTO_FAILED_TEXT}</Text>
-              <PickerButton title="Retry" onPress={() => void retry()} />
+              <Text style={styles.problem}>{PHOTO_FAILED_TEXT}</Text>
+              <PickerButton title="Retry" disabled={saving} onPress={() => void retry()} />
             </View>
           ) : null}
           {photoPath === undefined || changePhoto || photoFailed ? (
             <View style={styles.pickers}>
-              <PickerButton title="Appareil photo" onPress={() => void pick('camera')} />
-              <PickerButton title="Galerie" onPress={() => void pick('gallery')} />
+              <PickerButton title="Appareil photo" disabled={saving} onPress={() => void pick('camera')} />
+              <PickerButton title="Galerie" disabled={saving} onPress={() => void pick('gallery')} />
             </View>
           ) : null}
           <Text style={styles.label}>Nickname</Text>
@@ -163,6 +167,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
         >
           <Text style={styles.doneText}>Done</Text>
         </Pressable>
+        {saving ? <OfflineNotice style={[styles.problem, styles.offline]} /> : null}
       </KeyboardAvoidingView>
     </View>
   );
@@ -207,9 +212,21 @@ function PhotoCircle({ path, uploading, onPress }: PhotoCircleProps) {
   );
 }
 
-function PickerButton({ title, onPress }: { title: string; onPress: () => void }) {
+interface PickerButtonProps {
+  title: string;
+  /** While a save runs: a pick then would be lost once the save leaves the screen. */
+  disabled: boolean;
+  onPress: () => void;
+}
+
+function PickerButton({ title, disabled, onPress }: PickerButtonProps) {
   return (
-    <Pressable style={styles.picker} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={[styles.picker, disabled && styles.saving]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+    >
       <Text style={styles.pickerText}>{title}</Text>
     </Pressable>
   );
@@ -268,5 +285,6 @@ const styles = StyleSheet.create({
   },
   saving: { opacity: 0.6 },
   notice: { marginHorizontal: scale(24), marginTop: scale(8) },
+  offline: { marginHorizontal: scale(24), marginBottom: scale(8) },
   doneText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
 });

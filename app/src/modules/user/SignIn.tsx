@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { refusalOf } from '../../records/refusal';
 import { useServer } from '../../records/ServerProvider';
 import { requestLoginCode } from '../../records/users';
 import { colors } from '../../utils/colors';
@@ -25,6 +26,7 @@ import {
   SOCIAL_BUTTON_ASPECT,
 } from '../../utils/pictures/SocialButtonPictures';
 import { scale } from '../../utils/scale';
+import { OfflineNotice } from '../base/widgets/OfflineNotice';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
 import { signInWithProvider, type SocialProvider } from '../oauth/signInWithProvider';
 import { log } from '../../utils/log';
@@ -78,7 +80,7 @@ export function SignIn() {
       setError(loginErrorText(failure));
       setCode('');
       // An expired code cannot be typed again: the player asks for a new one.
-      const expired = (failure as { error?: unknown } | null)?.error === ErrorCodes.codeExpired;
+      const expired = refusalOf(failure)?.code === ErrorCodes.codeExpired;
       setStep(expired ? 'email' : stepAfterFailure);
     });
   };
@@ -154,6 +156,7 @@ export function SignIn() {
                     <Text style={styles.buttonText}>START !</Text>
                   )}
                 </Pressable>
+                {requesting ? <OfflineNotice style={styles.offline} /> : null}
               </>
             ) : (
               <>
@@ -252,6 +255,7 @@ const styles = StyleSheet.create({
     marginTop: scale(4),
   },
   pending: { opacity: 0.7 },
+  offline: { color: colors.pink, fontFamily: fonts.bold, fontSize: scale(15), textAlign: 'center' },
   buttonText: { color: '#202124', fontFamily: fonts.bold, fontSize: scale(20), letterSpacing: 1 },
   back: { alignSelf: 'center', paddingVertical: scale(6) },
   backText: {

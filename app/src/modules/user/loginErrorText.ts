@@ -1,19 +1,11 @@
 import { ErrorCodes } from '@tivra/protocol';
 
-function codeAndReason(error: unknown): { code: unknown; reason: unknown } {
-  const { error: code, reason } = (typeof error === 'object' && error !== null ? error : {}) as {
-    error?: unknown;
-    reason?: unknown;
-  };
-  return { code, reason };
-}
-
-const OFFLINE_TEXT = 'No connection to the game server, please try again';
+import { OFFLINE_TEXT, refusalOf } from '../../records/refusal';
 
 /** What the sign-in screen tells the player about a refused login. */
 export function loginErrorText(error: unknown): string {
-  const { code, reason } = codeAndReason(error);
-  switch (code) {
+  const refusal = refusalOf(error);
+  switch (refusal?.code) {
     case ErrorCodes.invalidCode:
       return 'Wrong code, please try again';
     case ErrorCodes.codeExpired:
@@ -21,20 +13,20 @@ export function loginErrorText(error: unknown): string {
     case ErrorCodes.tooManyRequests:
       return 'Too many attempts, please wait a moment';
     case ErrorCodes.disconnected:
-      return OFFLINE_TEXT;
+      return `${OFFLINE_TEXT}, please try again`;
   }
-  return typeof reason === 'string' && reason !== '' ? reason : 'Sign-in failed, please try again';
+  return refusal?.reason || 'Sign-in failed, please try again';
 }
 
 /** What the sign-in screen tells the player about a code that could not be requested. */
 export function codeRequestErrorText(error: unknown): string {
-  switch (codeAndReason(error).code) {
+  switch (refusalOf(error)?.code) {
     case ErrorCodes.badRequest:
       return 'This is not an e-mail address';
     case ErrorCodes.tooManyRequests:
       return 'Too many codes asked for, please wait a moment';
     case ErrorCodes.disconnected:
-      return OFFLINE_TEXT;
+      return `${OFFLINE_TEXT}, please try again`;
     case ErrorCodes.internal:
       return 'The e-mail could not be sent, please try again';
   }

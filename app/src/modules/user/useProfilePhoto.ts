@@ -27,12 +27,12 @@ export interface ProfilePhoto {
 export function useProfilePhoto(): ProfilePhoto {
   const [picked, setPicked] = useState<PickedPhoto>();
   const [changePhoto, setChangePhoto] = useState(false);
-  const latest = useRef<{ picture: PickedPicture }>(undefined);
+  const latest = useRef<{ picture: PickedPicture; failed: boolean }>(undefined);
   const server = useServer();
 
   const upload = async (picture: PickedPicture) => {
     // The game server makes the storage id: each attempt is known by its own object.
-    const attempt = { picture };
+    const attempt = { picture, failed: false };
     latest.current = attempt;
     const path = picture.uri;
     setPicked({ path, upload: 'running' });
@@ -41,6 +41,7 @@ export function useProfilePhoto(): ProfilePhoto {
       if (latest.current === attempt) setPicked({ path, upload: 'done', stored });
     } catch (error) {
       log.warn('Uploading the photo failed', error);
+      attempt.failed = true;
       if (latest.current === attempt) setPicked({ path, upload: 'failed' });
     }
   };
@@ -59,7 +60,9 @@ export function useProfilePhoto(): ProfilePhoto {
   };
 
   const retry = async () => {
-    if (latest.current && picked?.upload === 'failed') await upload(latest.current.picture);
+    // A second tap can come before the first one's state change is drawn; the first one's upload
+    // is the latest attempt by then, and it has not failed.
+    if (latest.current?.failed) await upload(latest.current.picture);
   };
 
   return { picked, changePhoto, toggleChangePhoto: () => setChangePhoto((on) => !on), pick, retry };

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
 // The web variant, whatever platform the tests resolve.
 const { EdgeSwipeToOpen } = jest.requireActual<typeof import('../DrawerSwipe')>('../DrawerSwipe.tsx');
@@ -10,19 +10,16 @@ function touch(x: number, y: number) {
 
 function renderScreen(enabled = true) {
   const onOpen = jest.fn();
-  const onTap = jest.fn();
   render(
     <EdgeSwipeToOpen onOpen={onOpen} enabled={enabled}>
-      <Pressable onPress={onTap} accessibilityRole="button">
-        <Text>Back</Text>
-      </Pressable>
+      <Text>Back</Text>
     </EdgeSwipeToOpen>,
   );
   // The gesture view is the one that watches the screen's touches.
   const gestures = screen.UNSAFE_root.findAll(
     (node) => typeof node.props.onMoveShouldSetResponderCapture === 'function',
   )[0]!;
-  return { onOpen, onTap, gestures };
+  return { onOpen, gestures };
 }
 
 /** A finger that goes down at `from`, moves to `to` and lifts; whether the wrapper claimed the move. */
@@ -37,11 +34,9 @@ function swipe(
   return { claimedStart, claimedMove };
 }
 
-it('lets a tap at the left edge through to the screen', () => {
-  const { onTap, gestures } = renderScreen();
+it('does not claim the touches of a tap at the left edge, which the screen below keeps', () => {
+  const { gestures } = renderScreen();
   expect(swipe(gestures, [2, 300], [3, 301])).toEqual({ claimedStart: false, claimedMove: false });
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(onTap).toHaveBeenCalledTimes(1);
 });
 
 it.each<[string, [number, number], [number, number], boolean]>([

@@ -8,6 +8,7 @@ import { fonts } from '../../../utils/fonts';
 import { mapPictures } from '../../../utils/pictures/mapPictures';
 import { SvgPicture } from '../../../utils/pictures/SvgPicture';
 import { scale } from '../../../utils/scale';
+import { OfflineNotice } from '../../base/widgets/OfflineNotice';
 import type { VenueFeature } from '../types';
 
 export interface VenuePopupProps {
@@ -53,16 +54,19 @@ export function VenuePopup({ venue, canEnter, enterVenue }: VenuePopupProps) {
       />
       <View style={styles.footer}>
         {canEnter(venue.geometry.coordinates) ? (
-          <Pressable
-            style={[styles.door, entering && styles.entering]}
-            onPress={() => void enter()}
-            accessibilityRole="button"
-            accessibilityLabel="Enter the venue"
-            aria-busy={entering}
-          >
-            <SvgPicture picture={mapPictures.door} size={PICTURE_SIZE} />
-            {entering ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.white} /> : null}
-          </Pressable>
+          <>
+            <Pressable
+              style={[styles.door, entering && styles.entering]}
+              onPress={() => void enter()}
+              accessibilityRole="button"
+              accessibilityLabel="Enter the venue"
+              aria-busy={entering}
+            >
+              <SvgPicture picture={mapPictures.door} size={PICTURE_SIZE} />
+              {entering ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.white} /> : null}
+            </Pressable>
+            {entering ? <OfflineNotice style={styles.offline} /> : null}
+          </>
         ) : (
           <>
             <SvgPicture picture={mapPictures.padlock} size={PICTURE_SIZE} />
@@ -106,5 +110,6 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', gap: scale(6), paddingTop: scale(12) },
   door: { padding: scale(6), borderRadius: scale(16), backgroundColor: colors.pink },
   entering: { opacity: 0.6 },
+  offline: { fontFamily: fonts.bold, fontSize: scale(15), color: colors.pink, textAlign: 'center' },
   closer: { fontFamily: fonts.bold, fontSize: scale(18), color: colors.pink },
 });

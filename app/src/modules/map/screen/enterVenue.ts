@@ -1,5 +1,6 @@
 import { ErrorCodes } from '@tivra/protocol';
 
+import { OFFLINE_TEXT, refusalOf } from '../../../records/refusal';
 import type { ServerClient } from '../../../records/types';
 import { enterVenue as enterInsideVenue } from '../../../records/users';
 import { venueCache } from '../../../records/venueCache';
@@ -16,13 +17,19 @@ function enterTarget({
 
 /** Why the game server kept the player out, as the banner says it. */
 export function enterRefusalText(error: unknown): string {
-  const { error: code, reason } = (typeof error === 'object' && error !== null ? error : {}) as {
-    error?: unknown;
-    reason?: unknown;
-  };
-  if (code === ErrorCodes.disconnected) return 'No connection to the game server; try again';
-  // The game server's reasons are written for the player ("You are 240 m from this venue…").
-  if (typeof reason === 'string' && reason !== '' && code !== ErrorCodes.internal) return reason;
+  const { code, reason } = refusalOf(error) ?? {};
+  switch (code) {
+    case ErrorCodes.disconnected:
+      return `${OFFLINE_TEXT}, please try again`;
+    // Its reason names the argument that failed the check: nothing the player can act on.
+    case ErrorCodes.badRequest:
+      return 'This venue cannot be entered';
+    // The game server writes these reasons for the player ("You are 240 m from this venue…").
+    case ErrorCodes.forbidden:
+    case ErrorCodes.notFound:
+    case ErrorCodes.unavailable:
+      if (reason) return reason;
+  }
   return 'The venue cannot be entered right now; try again later';
 }
 

@@ -5,19 +5,14 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 
 import { imagePicker } from '../../../platform/ImagePicker';
 import type { FakeServer } from '../../../../test/renderWithServer';
-import type { UserDocument } from '../../../records/types';
+import { ReactiveVar } from '../../../records/reactive';
+import type { ConnectionStatus, UserDocument } from '../../../records/types';
 import { postPolicyUpload } from '../../../utils/photoUpload/postPolicyUpload';
 import { settleAfter, startFakeServer } from '../../../../test/renderWithServer';
 import { OwnProfile } from '../OwnProfile';
 
-// The native module's mock makes no ids; Node's are the same version-4 form.
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
 jest.mock('../../../platform/ImagePicker', () => ({ imagePicker: { pickPhoto: jest.fn() } }));
-jest.mock('../../../utils/photoUpload/postPolicyUpload', () => ({ postPolicyUpload: jest.fn() }), {
-  virtual: true,
-});
+jest.mock('../../../utils/photoUpload/postPolicyUpload', () => ({ postPolicyUpload: jest.fn() }));
 
 const POLICY = { url: 'https://photos.test/bucket', fields: { key: 'photos/x.jpg' } };
 
@@ -37,8 +32,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function showProfile(user: UserDocument | undefined) {
+/** `status`, when given, is the connection as the screen sees it; the fake still answers what the client sent. */
+async function showProfile(user: UserDocument | undefined, status?: ReactiveVar<ConnectionStatus>) {
   fake = startFakeServer();
+  if (status) jest.spyOn(fake.client, 'status').mockImplementation(() => status.get());
   // The root holds users.me, which delivers the player's own document.
   fake.client.subscribe(api.publications.me);
   if (user) await fake.setUser(user);
@@ -79,6 +76,21 @@ async function grantPolicy(upload: Promise<{ key: string; etag: string }>) {
   await settled(() =>
     requests.at(-1)!.resolve({ ...POLICY, storageId: storageIdOfRequest(requests.length - 1) }),
   );
+}
+
+/** Picks a new photo whose upload then waits on `upload`. */
+async function pickPhoto(upload: Promise<{ key: string; etag: string }>) {
+  if (screen.queryByText('Galerie') === null) fireEvent.press(screen.getByLabelText('Change photo'));
+  picks('file:///cache/picked.jpg');
+  await settled(() => fireEvent.press(screen.getByText('Galerie')));
+  await grantPolicy(upload);
+}
+
+function failedUpload() {
+  const failed = Promise.reject(new Error('Failed to upload image to S3'));
+  // Handled here too: the upload takes it up only once the policy has arrived.
+  failed.catch(() => {});
+  return failed;
 }
 
 const shownPhoto = () => screen.getByTestId('own-profile-photo').props.source as { uri: string };
@@ -148,6 +160,19 @@ describe('"Done"', () => {
     expect(screen.getByRole('button', { name: 'Done' })).toBeBusy();
     await pressDone();
     expect(sentSets()).toEqual([{ username: 'Bob' }]);
+    await settled(() => fake.updates[0]!.accept());
+    expect(screen.getByRole('button', { name: 'Done' })).not.toBeBusy();
+  });
+
+  it('says while the save waits for the connection that there is none, until it is back', async () => {
+    const status = new ReactiveVar<ConnectionStatus>('offline');
+    await showProfile(complete, status);
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
+    await pressDone();
+    expect(screen.getByText('No connection to the game server')).toBeOnTheScreen();
+    await settled(() => status.set('connected'));
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
     await settled(() => fake.updates[0]!.accept());
     expect(screen.getByRole('button', { name: 'Done' })).not.toBeBusy();
   });
@@ -259,16 +284,10 @@ describe('photo', () => {
     ]);
   });
 
-  it('shows a failed upload with a retry; "Done" says that the photo is missing until the retry worked', async () => {
+  it('shows a failed upload with a retry, which uploads once however often it is tapped', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(complete);
-    fireEvent.press(screen.getByLabelText('Change photo'));
-    picks('file:///cache/picked.jpg');
-    await settled(() => fireEvent.press(screen.getByText('Appareil photo')));
-    const failed = Promise.reject(new Error('Failed to upload image to S3'));
-    // Handled here too: the upload takes it up only once the policy has arrived.
-    failed.catch(() => {});
-    await grantPolicy(failed);
+    await pickPhoto(failedUpload());
     expect(warn).toHaveBeenCalledWith(
       '[warn] Uploading the photo failed',
       'Error: Failed to upload image to S3',
@@ -276,15 +295,81 @@ describe('photo', () => {
     expect(shownPhoto().uri).toBe('file:///cache/picked.jpg');
     expect(screen.getByText('The photo could not be uploaded')).toBeOnTheScreen();
 
-    await pressDone();
-    expect(fake.updates).toHaveLength(0);
-    expect(screen.getByText('Your photo is missing: retry its upload or pick another one')).toBeOnTheScreen();
-
-    await settled(() => fireEvent.press(screen.getByText('Retry')));
+    await settled(() => {
+      fireEvent.press(screen.getByText('Retry'));
+      fireEvent.press(screen.getByText('Retry'));
+    });
+    expect(policyRequests()).toHaveLength(2);
     await grantPolicy(Promise.resolve({ key: 'k', etag: 'e2' }));
     expect(screen.queryByText('Retry')).toBeNull();
     await pressDone();
     expect(sentSets()).toEqual([{ 'profile.photo': { etag: 'e2', storageId: storageIdOfRequest(1) } }]);
+  });
+
+  it.each<[string, UserDocument, string]>([
+    [
+      'a player with a stored photo keeps it and hears that the new one is not saved',
+      complete,
+      'Saved without your new photo, which could not be uploaded: retry its upload',
+    ],
+    [
+      'a new player hears that the photo is missing',
+      newPlayer,
+      'Your photo is missing: retry its upload or pick another one',
+    ],
+  ])('a failed upload holds back only the photo: %s', async (_case, user, shown) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showProfile(user);
+    await pickPhoto(failedUpload());
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(sentSets()).toEqual([{ username: 'Bob' }]);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByText('Retry')).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
+  });
+
+  it.each<[string, UserDocument]>([
+    ['a complete player', complete],
+    ['a player with a stored photo, adding a nickname,', { _id: 'u1', profile: complete.profile }],
+  ])('%s who presses "Done" during the upload stays and hears that it still runs', async (_case, user) => {
+    await showProfile(user);
+    let finishUpload!: (reply: { key: string; etag: string }) => void;
+    await pickPhoto(new Promise((resolve) => (finishUpload = resolve)));
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    await settled(() => fake.updates[0]!.accept());
+    expect(
+      screen.getByText('Your photo is still uploading: press "Done" again once it is stored'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Home')).toBeNull();
+
+    await settled(() => finishUpload({ key: 'k', etag: 'e1' }));
+    await pressDone();
+    expect(sentSets()).toEqual([
+      { username: 'Bob' },
+      { 'profile.photo': { etag: 'e1', storageId: storageIdOfRequest(0) } },
+    ]);
+  });
+
+  it('takes no pick nor retry while a save runs', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showProfile(newPlayer);
+    await pickPhoto(failedUpload());
+    fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), 'Bob');
+    await pressDone();
+    jest.mocked(imagePicker.pickPhoto).mockClear();
+    await settled(() => {
+      fireEvent.press(screen.getByText('Galerie'));
+      fireEvent.press(screen.getByText('Retry'));
+    });
+    expect(imagePicker.pickPhoto).not.toHaveBeenCalled();
+    expect(policyRequests()).toHaveLength(1);
+    await settled(() => fake.updates[0]!.accept());
+    picks('file:///cache/again.jpg');
+    await settled(() => fireEvent.press(screen.getByText('Galerie')));
+    expect(imagePicker.pickPhoto).toHaveBeenCalledTimes(1);
   });
 
   it('saves the latest pick even when an earlier upload ends after it', async () => {

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api } from '@tivra/protocol';
 
 import { startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
+import { ReactiveVar } from '../../../records/reactive';
+import type { ConnectionStatus } from '../../../records/types';
 import { signInWithProvider } from '../../oauth/signInWithProvider';
 import { SignIn } from '../SignIn';
 
@@ -44,6 +46,19 @@ async function toCodeStep(email: string) {
 const CODE_SENT = 'We just sent you an e-mail containing a 6 digits code.\nPlease write it down here:';
 
 describe('e-mail step', () => {
+  it('says while the code request waits for the connection that there is none, until it is back', async () => {
+    const status = new ReactiveVar<ConnectionStatus>('offline');
+    jest.spyOn(fake.client, 'status').mockImplementation(() => status.get());
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
+    await press('START !');
+    expect(screen.getByText('No connection to the game server')).toBeOnTheScreen();
+    await act(async () => status.set('connected'));
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
+    await answerCodeRequest((request) => request.resolve());
+    expect(screen.getByText(CODE_SENT)).toBeOnTheScreen();
+  });
+
   it('refuses an empty address and sends nothing', async () => {
     await press('START !');
     expect(screen.getByText('You must enter an email address')).toBeOnTheScreen();

@@ -1,4 +1,9 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { startFakeServer } from '../../../../../test/renderWithServer';
+import { ReactiveVar } from '../../../../records/reactive';
+import type { ConnectionStatus } from '../../../../records/types';
 
 import type { LngLat, VenueFeature } from '../../types';
 import { canEnterFrom } from '../../view/geo';
@@ -31,14 +36,21 @@ const withProperties = (properties: Partial<VenueFeature['properties']>): VenueF
 
 const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be the first one!';
 
+/** Renders with a client of a fake game server that shows the connection as `status`. */
+function show(ui: ReactElement, status = new ReactiveVar<ConnectionStatus>('connected')) {
+  const fake = startFakeServer();
+  jest.spyOn(fake.client, 'status').mockImplementation(() => status.get());
+  return render(ui, { wrapper: fake.wrapper });
+}
+
 describe('VenuePopup', () => {
   it('shows nothing without a venue', () => {
-    render(<VenuePopup venue={undefined} canEnter={() => true} enterVenue={() => async () => {}} />);
+    show(<VenuePopup venue={undefined} canEnter={() => true} enterVenue={() => async () => {}} />);
     expect(screen.toJSON()).toBeNull();
   });
 
   it('lists the players inside in order under the venue name', () => {
-    render(<VenuePopup venue={bar} canEnter={() => false} enterVenue={() => async () => {}} />);
+    show(<VenuePopup venue={bar} canEnter={() => false} enterVenue={() => async () => {}} />);
     expect(screen.getByText('The Lamb')).toBeOnTheScreen();
     expect(screen.getAllByText(/^(Zoe|Adam)$/).map((line) => line.props.children)).toEqual(['Zoe', 'Adam']);
     expect(screen.queryByText(NOBODY_INSIDE)).toBeNull();
@@ -48,7 +60,7 @@ describe('VenuePopup', () => {
     ['an empty venue', { users: [], playerCount: 0 }],
     ['a venue without its users', { users: undefined as unknown as [] }],
   ])('invites the first player for %s', (_, properties) => {
-    render(
+    show(
       <VenuePopup
         venue={withProperties(properties)}
         canEnter={() => false}
@@ -64,7 +76,7 @@ describe('VenuePopup', () => {
     const popup = (player: LngLat) => (
       <VenuePopup venue={bar} canEnter={canEnterFrom(player)} enterVenue={enterVenue} />
     );
-    render(popup(southBy(120)));
+    show(popup(southBy(120)));
     expect(screen.getByText('Come closer !')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Enter the venue' })).toBeNull();
 
@@ -78,7 +90,7 @@ describe('VenuePopup', () => {
   it('ignores taps on the door while the entry runs, and takes them again once it ended', async () => {
     let endEntry!: () => void;
     const enter = jest.fn(() => new Promise<void>((resolve) => (endEntry = resolve)));
-    render(<VenuePopup venue={bar} canEnter={() => true} enterVenue={() => enter} />);
+    show(<VenuePopup venue={bar} canEnter={() => true} enterVenue={() => enter} />);
     const door = screen.getByRole('button', { name: 'Enter the venue' });
     fireEvent.press(door);
     fireEvent.press(door);
@@ -88,5 +100,19 @@ describe('VenuePopup', () => {
     await act(async () => endEntry());
     fireEvent.press(door);
     expect(enter).toHaveBeenCalledTimes(2);
+  });
+
+  it('says while the entry waits for the connection that there is none, until it is back', async () => {
+    let endEntry!: () => void;
+    const enter = () => new Promise<void>((resolve) => (endEntry = resolve));
+    const status = new ReactiveVar<ConnectionStatus>('offline');
+    show(<VenuePopup venue={bar} canEnter={() => true} enterVenue={() => enter} />, status);
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Enter the venue' }));
+    expect(screen.getByText('No connection to the game server')).toBeOnTheScreen();
+    act(() => status.set('connected'));
+    expect(screen.queryByText('No connection to the game server')).toBeNull();
+    await act(async () => endEntry());
+    expect(screen.getByRole('button', { name: 'Enter the venue' })).not.toBeBusy();
   });
 });

@@ -73,7 +73,13 @@ describe('enterVenue', () => {
       'offline',
       ErrorCodes.disconnected,
       'The connection dropped',
-      'No connection to the game server; try again',
+      'No connection to the game server, please try again',
+    ],
+    [
+      'an argument the server refuses',
+      ErrorCodes.badRequest,
+      'venueOsmId: Invalid string',
+      'This venue cannot be entered',
     ],
     [
       'a fault of the server',
