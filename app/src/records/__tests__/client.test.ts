@@ -1,11 +1,13 @@
 import { api, ErrorCodes, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
 
-import { createServerClient, HEARTBEAT_MS } from '../client';
+import { createServerClient, HEARTBEAT_MS, type ClosableServerClient } from '../client';
 import { autorun, ReactiveVar } from '../reactive';
 import type { ServerCallError } from '../types';
 import { FakeSocket, memoryTokenStore } from '../../../test/fakeServer';
 
-/** A client over fake sockets; `socket()` is the latest one it opened. */
+const clients: ClosableServerClient[] = [];
+
+/** A client over fake sockets; `socket()` is the latest one it opened. Closed when the test ends. */
 function setup(token?: string) {
   const sockets: FakeSocket[] = [];
   const tokenStore = memoryTokenStore(token);
@@ -23,6 +25,7 @@ function setup(token?: string) {
     tokenStore,
     random: () => 1,
   });
+  clients.push(client);
   const socket = () => sockets[sockets.length - 1]!;
   const feed = (...messages: ServerMessage[]) => messages.forEach((message) => socket().receive(message));
   /** Opens the latest socket and completes the handshake. */
@@ -48,6 +51,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
+  clients.splice(0).forEach((client) => client.close());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
