@@ -513,6 +513,20 @@ describe('resume on reconnection', () => {
     expect(client.collection('venues').find()).toEqual([]);
   });
 
+  it('reconciles without a subscription stopped while the resume was in flight', async () => {
+    const { client, feed, lastId, reconnect } = await signedIn();
+    const challenge = client.subscribe(api.publications.startedChallenge);
+    feed(
+      { msg: 'added', collection: 'venues', id: 'gone', fields: { name: 'Gone' } },
+      { msg: 'ready', subs: [lastId('sub')] },
+    );
+    reconnect();
+    challenge.stop();
+    feed(loginResult(lastId('login')));
+    feed({ msg: 'ready', subs: [lastId('sub')] });
+    expect(client.collection('venues').find()).toEqual([]);
+  });
+
   it('stays signed out after a logout made while the resume was in flight', async () => {
     const { client, socket, feed, lastId, reconnect, tokenStore } = await signedIn();
     reconnect();
@@ -603,6 +617,23 @@ describe('sending', () => {
     ).toEqual([api.methods.leaveVenue.name]);
     feed({ msg: 'result', id: lastId('method') });
     await expect(after).resolves.toBeUndefined();
+  });
+
+  it('refuses a subscription whose parameters cannot be encoded for good, and sends the others', async () => {
+    const { client, socket, handshake } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    const unencodable = client.subscribe(api.publications.visibleVenues, 10n as never);
+    client.subscribe(api.publications.me);
+    handshake();
+    expect(unencodable.error()?.error).toBe(ErrorCodes.badRequest);
+    expect(client.status()).toBe('connected');
+    jest.advanceTimersByTime(45_000);
+    expect(
+      socket()
+        .sentOf('sub')
+        .map(({ name }) => name),
+    ).toEqual([api.publications.me.name]);
   });
 
   it('sends what waits on the next connection when the socket fails in the middle of a flush', async () => {
