@@ -102,7 +102,7 @@ export class Session {
       return;
     }
     this.outbox.sendFirst({ msg: 'login', id: this.newId(), request: { resume: token } }, (result) => {
-      // Logged out (or in again) meanwhile: this answer is about a login that is gone.
+      // Logged out meanwhile: this answer is about a login that is gone.
       if (this.resumeToken !== token) {
         then();
         return;
