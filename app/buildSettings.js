@@ -54,13 +54,23 @@ function devDefaults(port = DEFAULT_PORT, target = 'native') {
   };
 }
 
+/** The settings a production build must be given: their dev defaults point at the dev stack. */
+const PRODUCTION_REQUIRED = ['SERVER_URL', 'AWS_PHOTOS', 'OVERPASS_SERVERS'];
+
 /**
  * Each setting from the environment when it is set there (even to the empty text), else its dev
- * default for the target.
+ * default for the target. A production build (non-empty `PRODUCTION`) without the addresses of
+ * `PRODUCTION_REQUIRED` is refused.
  * @param {Record<string, string | undefined>} env
  * @param {'native' | 'web'} [target]
  */
 function readBuildSettings(env, target = 'native') {
+  if (env.PRODUCTION) {
+    const missing = PRODUCTION_REQUIRED.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new Error(`A production build needs ${missing.join(', ')} set (PRODUCTION is set)`);
+    }
+  }
   const settings = devDefaults(env.PORT || DEFAULT_PORT, target);
   for (const name of BUILD_SETTING_NAMES) {
     const value = env[name];

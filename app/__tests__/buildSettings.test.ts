@@ -5,7 +5,7 @@ import { BUILD_SETTING_NAMES, devDefaults, embeddedBuildSettings, readBuildSetti
 
 describe('build settings', () => {
   it('take the environment over the defaults, even an empty value, and move addresses with PORT', () => {
-    const settings = readBuildSettings({ PORT: '9090', MAPBOX_KEY: '', PRODUCTION: 'yes' });
+    const settings = readBuildSettings({ PORT: '9090', MAPBOX_KEY: '', ANDROID_VERSION_CODE: '7' });
     expect(settings.SERVER_URL).toBe('http://localhost:9090');
     expect(JSON.parse(settings.OVERPASS_SERVERS)).toEqual([
       'http://localhost:9090/dev/overpass/api/interpreter',
@@ -13,8 +13,28 @@ describe('build settings', () => {
       'http://localhost:9090/dev/overpass/2/api/interpreter',
       'http://localhost:9090/dev/overpass/3/api/interpreter',
     ]);
-    expect(settings.PRODUCTION).toBe('yes');
+    expect(settings.ANDROID_VERSION_CODE).toBe('7');
     expect(settings.MAPBOX_KEY).toBe('');
+  });
+
+  it('refuse a production build without its own addresses, naming those missing', () => {
+    const addresses = {
+      SERVER_URL: 'https://game.example',
+      AWS_PHOTOS: '{"bucket":"b"}',
+      OVERPASS_SERVERS: '["https://overpass.example/api/interpreter"]',
+    };
+    expect(readBuildSettings({ ...addresses, PRODUCTION: 'yes' })).toMatchObject({
+      ...addresses,
+      PRODUCTION: 'yes',
+    });
+    // Without PRODUCTION, or with it empty, the dev defaults fill in.
+    expect(readBuildSettings({ PRODUCTION: '' }).SERVER_URL).toBe('http://localhost:8080');
+    expect(() => readBuildSettings({ PRODUCTION: 'yes' }, 'web')).toThrow(
+      'A production build needs SERVER_URL, AWS_PHOTOS, OVERPASS_SERVERS set',
+    );
+    expect(() => readBuildSettings({ ...addresses, AWS_PHOTOS: '', PRODUCTION: '1' })).toThrow(
+      'needs AWS_PHOTOS set',
+    );
   });
 
   it('never embed the upload keys of AWS_PHOTOS in the app', () => {

@@ -108,7 +108,7 @@ export interface FakeLogin extends Answerable {
 }
 
 export interface FakeServerClient {
-  /** A real server client, connected to the fake server; closed after the test file. */
+  /** A real server client, connected to the fake server; closed when the test ends. */
   client: ClosableServerClient;
   /** Method calls, updates and logins (by code or social account) the client made, in order. */
   calls: FakeCall[];
@@ -131,14 +131,23 @@ export interface FakeServerClient {
 
 const FAKE_TOKEN = 'fake-resume-token';
 
-// Each client's heartbeat timer would keep the test process alive: close them after the test file.
-const openClients = new Set<ClosableServerClient>();
-if (typeof afterAll === 'function') {
-  afterAll(() => {
-    openClients.forEach((client) => client.close());
-    openClients.clear();
-  });
-}
+// Each client's heartbeat timer would keep the test process alive: every fake made in a test is
+// closed when the test ends.
+const started = new Set<FakeServerClient>();
+afterEach(async () => {
+  const fakes = [...started];
+  started.clear();
+  if (fakes.length === 0) return;
+  // Requests still waiting when a test ends fail with `disconnected`; the screens' logs of that are noise.
+  const quiet = [jest.spyOn(console, 'warn'), jest.spyOn(console, 'info')].map((spy) =>
+    spy.mockImplementation(() => {}),
+  );
+  for (const fake of fakes) {
+    fake.client.close();
+    await fake.settle();
+  }
+  quiet.forEach((spy) => spy.mockRestore());
+});
 
 const collectionsOf = new Map<string, readonly string[]>(
   Object.values(api.publications).map(({ name, collections }) => [name, collections]),
@@ -367,7 +376,6 @@ export function createFakeServerClient(
     random: () => 0.5,
   });
   client.connect('http://fake.test');
-  openClients.add(client);
 
   async function settle(): Promise<void> {
     // A macrotask runs only once every queued promise has run: an empty queue then means the
@@ -379,7 +387,7 @@ export function createFakeServerClient(
     }
   }
 
-  return {
+  const fake: FakeServerClient = {
     client,
     calls,
     updates,
@@ -420,4 +428,6 @@ export function createFakeServerClient(
     unpublish,
     settle,
   };
+  started.add(fake);
+  return fake;
 }

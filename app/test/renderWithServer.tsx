@@ -9,32 +9,13 @@ export interface FakeServer extends FakeServerClient {
   wrapper: (props: { children: ReactNode }) => ReactElement;
 }
 
-const started = new Set<FakeServer>();
-
-afterEach(async () => {
-  const fakes = [...started];
-  started.clear();
-  if (fakes.length === 0) return;
-  // Requests still waiting when a test ends fail with `disconnected`; the screens' logs of that are noise.
-  const quiet = [jest.spyOn(console, 'warn'), jest.spyOn(console, 'info')].map((spy) =>
-    spy.mockImplementation(() => {}),
-  );
-  for (const fake of fakes) {
-    fake.client.close();
-    await fake.settle();
-  }
-  quiet.forEach((spy) => spy.mockRestore());
-});
-
-/** A fresh fake game server for this test; its client is closed when the test ends. */
+/** A fresh fake game server for this test; its client is closed when the test ends (see `fakeServer`). */
 export function startFakeServer(options?: Parameters<typeof createFakeServerClient>[0]): FakeServer {
   const fake = createFakeServerClient(options);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServerProvider client={fake.client}>{children}</ServerProvider>
   );
-  const server: FakeServer = { ...fake, wrapper };
-  started.add(server);
-  return server;
+  return { ...fake, wrapper };
 }
 
 /** Renders `ui` with the fake's client, then lets the fake deliver what the first render subscribed to. */

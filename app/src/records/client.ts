@@ -190,12 +190,16 @@ class LiveServerClient implements ClosableServerClient {
   }
 
   private connected(): void {
-    this.mirrors.connected();
-    this.session.resume(() => {
-      this.mirrors.reconcileAfter(this.subscriptions.unsent());
-      // A resume's result flushes right after; flushing here too covers the connection without one.
-      this.outbox.flush();
-    });
+    // Taken before the resume: its login listeners may write, and that flush sends these already.
+    this.mirrors.connected(this.subscriptions.unsent());
+    this.session.resume(
+      () => {
+        this.mirrors.resumed();
+        // A resume's result flushes right after; flushing here too covers the connection without one.
+        this.outbox.flush();
+      },
+      () => this.connection.reconnectLater(),
+    );
   }
 
   private handle(message: ServerMessage): void {

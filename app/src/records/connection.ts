@@ -1,7 +1,9 @@
 import {
   decodeServerMessage,
   encodeMessage,
+  ErrorCodes,
   PROTOCOL_VERSION,
+  ServerError,
   type ClientMessage,
   type ServerMessage,
 } from '@tivra/protocol';
@@ -15,6 +17,9 @@ import type { ConnectionStatus } from './types';
 
 /** Interval of the heartbeat; a connection that stays silent for two of them is dead. */
 export const HEARTBEAT_MS = 25_000;
+
+/** How long a connection held when the device comes back has to answer a ping before it counts as dead. */
+export const COME_BACK_PING_MS = 5_000;
 
 /** What the rest of the client hears from the connection. */
 export interface ConnectionEvents {
@@ -42,17 +47,22 @@ interface Link {
   /** Heartbeat intervals since the last frame from the server. */
   silentBeats: number;
   heartbeat: ReturnType<typeof setInterval>;
+  /** Set while a ping sent on coming back waits for any frame. */
+  comeBackPing?: ReturnType<typeof setTimeout>;
 }
 
 /**
  * The live connection: offline -> connecting (socket open, `connect` sent) -> connected (server
  * answered); any close, error or two silent heartbeat intervals go back to offline and retry after a
- * growing delay, or at once when the device signals that the network is back.
+ * growing delay, or at once when the device signals that the network is back (a connection still held
+ * then must answer a ping within a few seconds).
  */
 export class Connection {
   private address: string | undefined;
   private link: Link | undefined;
   private attempt = 0;
+  /** `attempt` when the current connection was made, for `reconnectLater`. */
+  private attemptBeforeConnected = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private stopComeBack: (() => void) | undefined;
@@ -79,7 +89,7 @@ export class Connection {
   start(serverUrl: string, before: Promise<unknown>): void {
     if (this.address || this.closed) return;
     this.address = liveAddress(serverUrl);
-    this.stopComeBack = this.options.onComeBack?.(() => this.retryNow());
+    this.stopComeBack = this.options.onComeBack?.(() => this.cameBack());
     void before.then(() => this.open());
   }
 
@@ -90,20 +100,51 @@ export class Connection {
     if (this.link) this.drop(this.link);
   }
 
+  /**
+   * Sends on the open socket (nothing without one); a socket that fails to send ends the connection.
+   * Throws a `bad-request` ServerError, sending nothing, for a message that cannot be encoded.
+   */
   send(message: ClientMessage): void {
     const link = this.link;
     if (!link) return;
+    let frame: string;
     try {
-      link.socket.send(encodeMessage(message));
+      frame = encodeMessage(message);
+    } catch (error) {
+      throw new ServerError(ErrorCodes.badRequest, `The ${message.msg} cannot be encoded: ${String(error)}`);
+    }
+    try {
+      link.socket.send(frame);
     } catch (error) {
       log.warn('Could not send on the live connection', error);
       this.drop(link);
     }
   }
 
-  /** While waiting to reconnect, reconnects now; the backoff still grows if this attempt fails too. */
-  private retryNow(): void {
-    if (this.closed || this.link || this.retryTimer === undefined) return;
+  /**
+   * Ends the connection as a failed attempt (the server refused the stored login for now): the next
+   * one opens after a delay that keeps growing from where it was before this connection.
+   */
+  reconnectLater(): void {
+    if (!this.link) return;
+    this.attempt = this.attemptBeforeConnected;
+    this.drop(this.link);
+  }
+
+  /**
+   * The network is likely back. While waiting to reconnect, reconnects now (the backoff still grows if
+   * this attempt fails too); a connection still held may have died unnoticed, so it must answer a ping.
+   */
+  private cameBack(): void {
+    if (this.closed) return;
+    const link = this.link;
+    if (link) {
+      if (!link.connected || link.comeBackPing !== undefined) return;
+      link.comeBackPing = setTimeout(() => this.drop(link), COME_BACK_PING_MS);
+      this.send({ msg: 'ping' });
+      return;
+    }
+    if (this.retryTimer === undefined) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.open();
@@ -146,6 +187,7 @@ export class Connection {
     if (this.link !== link) return;
     this.link = undefined;
     clearInterval(link.heartbeat);
+    clearTimeout(link.comeBackPing);
     try {
       link.socket.close();
     } catch {
@@ -174,6 +216,8 @@ export class Connection {
   private receive(link: Link, data: unknown): void {
     if (this.link !== link) return;
     link.silentBeats = 0;
+    clearTimeout(link.comeBackPing);
+    link.comeBackPing = undefined;
     if (typeof data !== 'string') {
       log.warn('Dropped a live frame that is not text');
       return;
@@ -195,6 +239,7 @@ export class Connection {
       case 'connected':
         if (link.connected) return;
         link.connected = true;
+        this.attemptBeforeConnected = this.attempt;
         this.attempt = 0;
         this.state.set('connected');
         this.events.connected();

@@ -15,8 +15,11 @@ type Update = Collection['update'];
 export class Mirrors {
   private readonly mirrors = new Map<string, Mirror>();
   private readonly collections = new Map<string, Collection>();
-  /** Subscriptions made again on this connection that are not ready yet. */
-  private reconciling: Set<string> | undefined;
+  /**
+   * Subscriptions made again on this connection that are not settled yet, and whether the login has
+   * been resumed (until then none of them may have gone out).
+   */
+  private reconciling: { pending: Set<string>; resumed: boolean } | undefined;
 
   /** `update` writes through the client: shown at once, undone on refusal. */
   constructor(
@@ -64,14 +67,20 @@ export class Mirrors {
     }
   }
 
-  /** A new connection: every document held is stale until the connection publishes it again. */
-  connected(): void {
+  /**
+   * A new connection: every document held is stale until the connection publishes it again. The stale
+   * documents go once the login is resumed and `remade`, the subscriptions this connection makes
+   * again, are all settled.
+   */
+  connected(remade: Iterable<string>): void {
     for (const mirror of this.mirrors.values()) mirror.markStale();
+    this.reconciling = { pending: new Set(remade), resumed: false };
   }
 
-  /** The stale documents go once `subscriptionIds`, made again on the new connection, are all settled. */
-  reconcileAfter(subscriptionIds: Iterable<string>): void {
-    this.reconciling = new Set(subscriptionIds);
+  /** The login of the new connection was resumed (or there was none to resume). */
+  resumed(): void {
+    if (!this.reconciling) return;
+    this.reconciling.resumed = true;
     this.settled(undefined);
   }
 
@@ -79,8 +88,8 @@ export class Mirrors {
   settled(subscriptionId: string | undefined): void {
     const reconciling = this.reconciling;
     if (!reconciling) return;
-    if (subscriptionId !== undefined) reconciling.delete(subscriptionId);
-    if (reconciling.size > 0) return;
+    if (subscriptionId !== undefined) reconciling.pending.delete(subscriptionId);
+    if (!reconciling.resumed || reconciling.pending.size > 0) return;
     this.reconciling = undefined;
     for (const mirror of this.mirrors.values()) mirror.removeStale();
   }

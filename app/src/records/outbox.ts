@@ -17,6 +17,7 @@ const blockingKinds: ReadonlySet<RequestKind> = new Set(['login', 'resume', 'log
 
 export interface OutboxLink {
   readonly connected: boolean;
+  /** Throws a ServerError, sending nothing, for a message it cannot send; a failing socket ends the link. */
   send(message: ClientMessage): void;
 }
 
@@ -24,7 +25,8 @@ export interface OutboxLink {
  * The requests that wait for an answer: sent in order once connected, each login holding back what
  * follows it until its result. A request already sent when the connection drops fails with
  * `disconnected`, since the server may or may not have applied it: only the caller can tell whether
- * repeating it is safe. Requests made while offline wait for the connection.
+ * repeating it is safe. Requests made while offline, or not sent when a send ended the connection,
+ * wait for the next one; one that cannot be sent at all fails alone.
  */
 export class Outbox {
   private readonly requests = new Map<string, Request>();
@@ -57,10 +59,19 @@ export class Outbox {
   flush(): void {
     if (!this.link.connected || this.blocked) return;
     this.beforeRequests();
-    for (const request of this.requests.values()) {
+    for (const [id, request] of this.requests) {
       if (request.sent) continue;
+      try {
+        this.link.send(request.message);
+      } catch (error) {
+        if (!(error instanceof ServerError)) throw error;
+        this.requests.delete(id);
+        request.fail(error);
+        continue;
+      }
+      // The send ended the connection: this request and those after it wait for the next one.
+      if (!this.link.connected) return;
       request.sent = true;
-      this.link.send(request.message);
       if (blockingKinds.has(request.kind)) {
         this.blocked = true;
         return;

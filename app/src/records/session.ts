@@ -49,9 +49,12 @@ export class Session {
         'login',
         { msg: 'login', id: this.newId(), request },
         (result) => {
+          const token = tokenOf(result);
+          // A connection made while the token is being stored resumes it.
+          if (token) this.resumeToken = token;
           // The new token is on the device before anything shows the player signed in, so that
           // closing the app right after a login does not lose it.
-          void this.storeToken(result).then(() => {
+          void this.storeToken(token).then(() => {
             const error = this.acceptLogin(result);
             if (error) reject(error);
             else resolve();
@@ -87,26 +90,37 @@ export class Session {
     return () => this.loginListeners.delete(listener);
   }
 
-  /** A new connection: resumes the stored login ahead of every request, then runs `then`. */
-  resume(then: () => void): void {
+  /**
+   * A new connection: resumes the stored login ahead of every request, then runs `then`. A refusal
+   * that a later attempt may turn (not `invalid-token`) keeps the player signed in and calls
+   * `retryLater` instead, which ends this connection: nothing runs as an anonymous player meanwhile.
+   */
+  resume(then: () => void, retryLater: () => void): void {
     const token = this.resumeToken;
     if (!token) {
       then();
       return;
     }
     this.outbox.sendFirst({ msg: 'login', id: this.newId(), request: { resume: token } }, (result) => {
+      // Logged out meanwhile: this answer is about a login that is gone.
+      if (this.resumeToken !== token) {
+        then();
+        return;
+      }
       const error = this.acceptLogin(result);
-      if (error) this.resumeRefused(error);
+      if (error?.error === ErrorCodes.invalidToken) this.resumeRefused();
+      else if (error) {
+        log.warn(`The stored login was refused for now [${error.error}]`);
+        retryLater();
+        return;
+      }
       then();
     });
   }
 
-  private async storeToken(result: Result): Promise<void> {
-    const parsed = result.error ? undefined : loginResultSchema.safeParse(result.result);
-    if (!parsed?.success) return;
-    await this.tokenStore
-      .set(parsed.data.token)
-      .catch((error: unknown) => log.warn('Could not store the login', error));
+  private async storeToken(token: string | undefined): Promise<void> {
+    if (!token) return;
+    await this.tokenStore.set(token).catch((error: unknown) => log.warn('Could not store the login', error));
   }
 
   /** Takes a login's result; returns the refusal, if it was one. */
@@ -128,15 +142,18 @@ export class Session {
     return undefined;
   }
 
-  private resumeRefused(error: ServerError): void {
-    log.warn(`The stored login was refused [${error.error}]`);
+  /** The server no longer knows the stored login: signed out here too. */
+  private resumeRefused(): void {
+    log.warn(`The stored login was refused [${ErrorCodes.invalidToken}]`);
     this.signedIn.set(undefined);
     this.resuming.set(false);
-    if (error.error === ErrorCodes.invalidToken) {
-      this.resumeToken = undefined;
-      this.tokenStore
-        .clear()
-        .catch((failure: unknown) => log.warn('Could not drop the stored login', failure));
-    }
+    this.resumeToken = undefined;
+    this.tokenStore.clear().catch((failure: unknown) => log.warn('Could not drop the stored login', failure));
   }
+}
+
+/** The resume token of a successful login's result. */
+function tokenOf(result: Result): string | undefined {
+  const parsed = result.error ? undefined : loginResultSchema.safeParse(result.result);
+  return parsed?.success ? parsed.data.token : undefined;
 }

@@ -97,12 +97,18 @@ export class Subscriptions {
     for (const subscription of this.live.values()) {
       if (subscription.sent || subscription.retryTimer !== undefined) continue;
       subscription.sent = true;
-      this.options.send({
-        msg: 'sub',
-        id: subscription.id,
-        name: subscription.name,
-        params: [...subscription.params],
-      });
+      try {
+        this.options.send({
+          msg: 'sub',
+          id: subscription.id,
+          name: subscription.name,
+          params: [...subscription.params],
+        });
+      } catch (error) {
+        // Parameters that cannot be sent: refused for good, as the server would.
+        if (!(error instanceof ServerError)) throw error;
+        this.ended(subscription.id, error.toWire());
+      }
     }
   }
 

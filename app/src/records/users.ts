@@ -14,11 +14,6 @@ export type Position = [number, number];
 /** A venue to enter: the game server's id of a known venue, or the OpenStreetMap element as "type/number". */
 export type EnterTarget = ArgsIn<typeof api.methods.enterInsideVenue>[0];
 
-/** Reactive: the signed-in player's own document, none while nobody is signed in or before it arrived. */
-export function signedInUser(client: ServerClient): UserDocument | undefined {
-  return client.userId() === undefined ? undefined : client.user();
-}
-
 /** A profile is complete with a nickname and a stored photo; until then the player is sent to fill it in. */
 export function isProfileComplete(user: UserDocument): boolean {
   return Boolean(user.username) && Boolean(user.profile?.photo?.storageId);

@@ -5,8 +5,17 @@ import { minimumBuild } from '../../records/configs';
 import { ReactiveVar } from '../../records/reactive';
 import type { ServerClient } from '../../records/types';
 
-/** The oldest Android build the game server still serves, once read. */
-const minimum = new ReactiveVar<number | undefined>(undefined);
+/** The oldest Android build each client's game server still serves, once read. */
+const minimums = new WeakMap<ServerClient, ReactiveVar<number | undefined>>();
+
+function minimumOf(server: ServerClient): ReactiveVar<number | undefined> {
+  let minimum = minimums.get(server);
+  if (!minimum) {
+    minimum = new ReactiveVar<number | undefined>(undefined);
+    minimums.set(server, minimum);
+  }
+  return minimum;
+}
 
 function readMinimum(server: ServerClient): number | undefined {
   server.subscribe(api.publications.minAppVersion, 'android');
@@ -18,6 +27,7 @@ function readMinimum(server: ServerClient): number | undefined {
  * read, the calling function subscribes to it; the re-run after the read drops the subscription.
  */
 export function upgradeDue(server: ServerClient): boolean {
+  const minimum = minimumOf(server);
   let known = minimum.get();
   if (known === undefined) {
     known = readMinimum(server);

@@ -20,7 +20,7 @@ import { nonreactive } from '../../records/reactive';
 import { useServer } from '../../records/ServerProvider';
 import type { UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
-import { isProfileComplete, saveProfile, signedInUser } from '../../records/users';
+import { isProfileComplete, saveProfile } from '../../records/users';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../utils/pictures/GameLogo';
@@ -42,7 +42,7 @@ const PHOTO_NEEDED_TEXT = 'Add a photo to start playing';
 /** The signed-in player's nickname, description and photo; shows nothing while nobody is signed in. */
 export function OwnProfile() {
   const server = useServer();
-  const user = useReactive(() => signedInUser(server), [server]);
+  const user = useReactive(() => server.user(), [server]);
   // A new player starts from a fresh form.
   return user ? <ProfileForm key={user._id} user={user} /> : null;
 }
@@ -99,7 +99,7 @@ function ProfileForm({ user }: { user: UserDocument }) {
         setSaving(false);
       }
     }
-    const saved = nonreactive(() => signedInUser(server));
+    const saved = nonreactive(() => server.user());
     const complete = saved !== undefined && isProfileComplete(saved);
     // A pick that this save did not hold stays on the screen until it is stored.
     if (picked?.upload === 'running') setNotice(PHOTO_UPLOADING_TEXT);

@@ -1,10 +1,13 @@
 import { api, ErrorCodes, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
 
-import { createServerClient, HEARTBEAT_MS } from '../client';
+import { createServerClient, HEARTBEAT_MS, type ClosableServerClient } from '../client';
 import { autorun, ReactiveVar } from '../reactive';
+import type { ServerCallError } from '../types';
 import { FakeSocket, memoryTokenStore } from '../../../test/fakeServer';
 
-/** A client over fake sockets; `socket()` is the latest one it opened. */
+const clients: ClosableServerClient[] = [];
+
+/** A client over fake sockets; `socket()` is the latest one it opened. Closed when the test ends. */
 function setup(token?: string) {
   const sockets: FakeSocket[] = [];
   const tokenStore = memoryTokenStore(token);
@@ -22,6 +25,7 @@ function setup(token?: string) {
     tokenStore,
     random: () => 1,
   });
+  clients.push(client);
   const socket = () => sockets[sockets.length - 1]!;
   const feed = (...messages: ServerMessage[]) => messages.forEach((message) => socket().receive(message));
   /** Opens the latest socket and completes the handshake. */
@@ -47,6 +51,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
+  clients.splice(0).forEach((client) => client.close());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -456,5 +461,234 @@ describe('mirrors', () => {
     feed({ msg: 'changed', collection: 'users', id: 'u2', fields: { username: 'cathy' } });
     feed({ msg: 'changed', collection: 'users', id: 'u1', cleared: ['username'] });
     expect(runs.mock.calls).toEqual([['ann'], [undefined]]);
+  });
+});
+
+describe('resume on reconnection', () => {
+  /** A player signed in by a resumed login, with their own document from a ready `users.me`. */
+  async function signedIn() {
+    const harness = setup('token-u1');
+    const { client, socket, feed, handshake, lastId } = harness;
+    autorun(() => client.subscribe(api.publications.me));
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    feed(loginResult(lastId('login')));
+    feed(
+      { msg: 'added', collection: 'users', id: 'u1', fields: { username: 'ann' } },
+      { msg: 'ready', subs: [lastId('sub')] },
+    );
+    /** Drops the connection and opens the next one, up to the server's `connected`. */
+    const reconnect = () => {
+      socket().drop();
+      jest.advanceTimersByTime(500);
+      handshake();
+    };
+    return { ...harness, reconnect };
+  }
+
+  it.each([
+    ['no login listener', false],
+    ['a login listener that writes the own document', true],
+  ])('keeps the own document until users.me is ready again (%s)', async (_case, listenerWrites) => {
+    const { client, feed, lastId, reconnect } = await signedIn();
+    if (listenerWrites) {
+      client.onLogin((id) => {
+        client
+          .collection('users')
+          .update(id, { $set: { 'profile.appState': 'active' } })
+          .catch(() => {});
+      });
+    }
+    feed({ msg: 'added', collection: 'venues', id: 'gone', fields: { name: 'Gone' } });
+    reconnect();
+    feed(loginResult(lastId('login')));
+    expect(client.user()?._id).toBe('u1');
+    expect(client.collection('venues').find()).toHaveLength(1);
+    feed(
+      { msg: 'added', collection: 'users', id: 'u1', fields: { username: 'ann' } },
+      { msg: 'ready', subs: [lastId('sub')] },
+    );
+    expect(client.user()?._id).toBe('u1');
+    expect(client.collection('venues').find()).toEqual([]);
+  });
+
+  it('reconciles without a subscription stopped while the resume was in flight', async () => {
+    const { client, feed, lastId, reconnect } = await signedIn();
+    const challenge = client.subscribe(api.publications.startedChallenge);
+    feed(
+      { msg: 'added', collection: 'venues', id: 'gone', fields: { name: 'Gone' } },
+      { msg: 'ready', subs: [lastId('sub')] },
+    );
+    reconnect();
+    challenge.stop();
+    feed(loginResult(lastId('login')));
+    feed({ msg: 'ready', subs: [lastId('sub')] });
+    expect(client.collection('venues').find()).toEqual([]);
+  });
+
+  it('stays signed out after a logout made while the resume was in flight', async () => {
+    const { client, socket, feed, lastId, reconnect, tokenStore } = await signedIn();
+    reconnect();
+    const logout = client.logout();
+    await flush();
+    feed(loginResult(lastId('login')));
+    expect(client.userId()).toBeUndefined();
+    feed({ msg: 'result', id: socket().sentOf('logout')[0]!.id });
+    await logout;
+    expect(client.userId()).toBeUndefined();
+    expect(tokenStore.token).toBeUndefined();
+  });
+
+  it('resumes a code login whose token is still being stored when the connection drops', async () => {
+    const { client, socket, feed, handshake, lastId, tokenStore } = setup();
+    let stored: () => void = () => {};
+    jest.spyOn(tokenStore, 'set').mockImplementation(() => new Promise<void>((done) => (stored = done)));
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    const login = client.login({ code: '123456', email: 'ann@example.com' });
+    feed(loginResult(lastId('login')));
+    socket().drop();
+    jest.advanceTimersByTime(500);
+    handshake();
+    expect(socket().sentOf('login')).toEqual([
+      { msg: 'login', id: lastId('login'), request: { resume: 'token-u1' } },
+    ]);
+    stored();
+    await login;
+    expect(client.userId()).toBe('u1');
+  });
+
+  it('keeps the player signed in and resumes again after a growing delay when the server refuses for now', async () => {
+    const { client, sockets, socket, feed, handshake, lastId, tokenStore } = await signedIn();
+    const refuseResume = () =>
+      feed({ msg: 'result', id: lastId('login'), error: { error: ErrorCodes.tooManyRequests } });
+    socket().drop();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const count = sockets.length;
+      let waited = 0;
+      while (sockets.length === count) {
+        jest.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+      handshake();
+      refuseResume();
+      await flush();
+      // Nothing runs as an anonymous player meanwhile.
+      expect(socket().sentOf('sub')).toHaveLength(0);
+      expect(socket().closed).toBe(true);
+      expect([client.userId(), client.user()?._id, tokenStore.token]).toEqual(['u1', 'u1', 'token-u1']);
+    }
+    expect(waits).toEqual([500, 1000, 2000]);
+    jest.advanceTimersByTime(4000);
+    handshake();
+    feed(loginResult(lastId('login')));
+    expect(socket().sentOf('sub')).toHaveLength(1);
+  });
+
+  it('stays on the splash, not the sign-in, when the first resume is refused for now', async () => {
+    const { client, feed, handshake, lastId } = setup('stored');
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    feed({ msg: 'result', id: lastId('login'), error: { error: ErrorCodes.tooManyRequests } });
+    await flush();
+    expect(client.loggingIn()).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  it('refuses a request that cannot be encoded with bad-request and sends the others', async () => {
+    const { client, socket, handshake, lastId, feed } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    const unencodable = client.call(api.methods.enterInsideVenue, { venueId: 10n } as never);
+    const after = client.call(api.methods.leaveVenue);
+    handshake();
+    await expect(unencodable).rejects.toMatchObject({ name: 'ServerError', error: ErrorCodes.badRequest });
+    expect(client.status()).toBe('connected');
+    expect(
+      socket()
+        .sentOf('method')
+        .map(({ method }) => method),
+    ).toEqual([api.methods.leaveVenue.name]);
+    feed({ msg: 'result', id: lastId('method') });
+    await expect(after).resolves.toBeUndefined();
+  });
+
+  it('refuses a subscription whose parameters cannot be encoded for good, and sends the others', async () => {
+    const { client, socket, handshake } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    const unencodable = client.subscribe(api.publications.visibleVenues, 10n as never);
+    client.subscribe(api.publications.me);
+    handshake();
+    expect(unencodable.error()?.error).toBe(ErrorCodes.badRequest);
+    expect(client.status()).toBe('connected');
+    jest.advanceTimersByTime(45_000);
+    expect(
+      socket()
+        .sentOf('sub')
+        .map(({ name }) => name),
+    ).toEqual([api.publications.me.name]);
+  });
+
+  it('sends what waits on the next connection when the socket fails in the middle of a flush', async () => {
+    const { client, socket, handshake, feed } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'answered',
+        (error: ServerCallError) => error.error,
+      );
+    const calls = [
+      client.call(api.methods.enterInsideVenue, { venueId: 'v' }),
+      client.call(api.methods.leaveVenue),
+      client.call(api.methods.photoUploadPolicy),
+    ].map(outcome);
+    const first = socket();
+    const send = first.send.bind(first);
+    let methods = 0;
+    jest.spyOn(first, 'send').mockImplementation((data) => {
+      if (data.includes('"method"') && ++methods === 2) throw new Error('The socket is not open');
+      send(data);
+    });
+    handshake();
+    expect(client.status()).toBe('offline');
+    jest.advanceTimersByTime(500);
+    handshake();
+    const resent = socket().sentOf('method');
+    expect(resent.map(({ method }) => method)).toEqual([
+      api.methods.leaveVenue.name,
+      api.methods.photoUploadPolicy.name,
+    ]);
+    feed(
+      { msg: 'result', id: resent[0]!.id },
+      { msg: 'result', id: resent[1]!.id, error: { error: ErrorCodes.unavailable } },
+    );
+    // The first went out before the failure: the server may have run it.
+    expect(await Promise.all(calls)).toEqual([ErrorCodes.disconnected, 'answered', ErrorCodes.unavailable]);
+  });
+});
+
+describe('coming back with a connection held', () => {
+  it.each([
+    ['drops it when the ping gets no answer within a few seconds', false, 'offline'],
+    ['keeps it when the server answers', true, 'connected'],
+  ] as const)('%s', async (_case, answers, status) => {
+    const { client, sockets, socket, handshake, cameBack } = setup();
+    client.connect('http://localhost:8080');
+    await flush();
+    handshake();
+    cameBack();
+    expect(socket().sentOf('ping')).toHaveLength(1);
+    if (answers) socket().receive({ msg: 'pong' });
+    jest.advanceTimersByTime(5000);
+    expect(client.status()).toBe(status);
+    expect(sockets[0]!.closed).toBe(!answers);
   });
 });

@@ -1,4 +1,4 @@
-import { api } from '@tivra/protocol';
+import { api, type CounterDocument as PublishedCounter } from '@tivra/protocol';
 import type { Point } from 'geojson';
 
 import { Challenge } from '../../../records/Challenge';
@@ -13,6 +13,14 @@ function challengeDestination(server: ServerClient): Point | undefined {
   return coordinates && { type: 'Point', coordinates };
 }
 
+/** The counters the map can draw: those with their place and their count. */
+function drawable(counters: PublishedCounter[]): CounterDocument[] {
+  return counters.filter(
+    (counter): counter is PublishedCounter & CounterDocument =>
+      counter.location !== undefined && counter.playerCount !== undefined,
+  );
+}
+
 /**
  * What the map shows from the game server. A reactive function: its subscriptions last as long as the
  * computation that runs it.
@@ -23,7 +31,7 @@ export function readMapInputs(server: ServerClient): MapInputs {
   // `users.counters` sends every counter with its place and its count.
   return {
     challengeDestination: challengeDestination(server),
-    cities: cityCounters(server) as CounterDocument[],
-    countries: countryCounters(server) as CounterDocument[],
+    cities: drawable(cityCounters(server)),
+    countries: drawable(countryCounters(server)),
   };
 }

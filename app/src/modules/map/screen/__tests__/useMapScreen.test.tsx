@@ -81,11 +81,13 @@ describe('useMapScreen', () => {
     expect(live(api.publications.visibleVenues).map(({ params }) => params)).toEqual([['Nantes']]);
   });
 
-  it('mirrors the counters', async () => {
+  it('mirrors the counters the map can draw', async () => {
     const city = { _id: 'c1', name: 'Nantes', location: { coordinates: [-1.55, 47.21] }, playerCount: 3 };
     const country = { _id: 'k1', name: 'France', location: { coordinates: [2, 46] }, playerCount: 9 };
     fake.publish('cities', city);
+    fake.publish('cities', { _id: 'c2', name: 'Nowhere', playerCount: 1 });
     fake.publish('countries', country);
+    fake.publish('countries', { _id: 'k2', name: 'Uncounted', location: { coordinates: [0, 0] } });
     const { result } = await showScreen();
     expect([result.current.cities, result.current.countries]).toEqual([[city], [country]]);
   });
