@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 /** [longitude, latitude] in degrees. */
@@ -8,6 +10,8 @@ export const MAP_CANVAS = 'canvas.maplibregl-canvas';
 /** Where a dev build's fake position starts: the map's first centre, at its first zoom. */
 export const FAKE_POINT: LngLat = [4.8351, 45.7578];
 export const FIRST_ZOOM = 18;
+/** A café of the demo data 40 m north of the fake position. */
+export const CAFE: LngLat = [4.8351, 45.7581597];
 
 // Web Mercator at MapLibre's 512-pixel tiles: the world is 512·2^zoom CSS pixels wide.
 const worldPixels = (zoom: number) => 512 * 2 ** zoom;
@@ -37,4 +41,17 @@ export async function zoomBy(page: Page, levels: number): Promise<void> {
     await page.keyboard.press(levels > 0 ? '=' : '-');
     await page.waitForTimeout(400);
   }
+}
+
+/** The middle of the drawn map, in page pixels. */
+export async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator(MAP_CANVAS).boundingBox();
+  assert.ok(box, 'the map is drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Zooms, then waits for the move to end and for the venue update that the map spaces 2 s apart. */
+export async function zoomAndSettle(page: Page, levels: number): Promise<void> {
+  await zoomBy(page, levels);
+  await page.waitForTimeout(2500);
 }

@@ -2,44 +2,16 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-
-import { FAKE_POINT, FIRST_ZOOM, MAP_CANVAS, pixelOffset, zoomBy, type LngLat } from '../lib/map';
+import { venueIdOfPlayer } from '../lib/gameData';
+import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset, zoomAndSettle, type LngLat } from '../lib/map';
 import { completeProfile } from '../lib/profile';
 import { browserSession, shots } from '../lib/session';
 import { signIn } from '../lib/signIn';
 
 const session = browserSession();
 
-/** A café of the demo data 40 m north of the fake position. */
-const CAFE: LngLat = [4.8351, 45.7581597];
 /** A bar 75 m west of the fake position, where the browser says the player really is. */
 const BAR: LngLat = [4.8341333, 45.7578];
-
-async function mapCentre(page: Page) {
-  const box = await page.locator(MAP_CANVAS).boundingBox();
-  assert.ok(box, 'the map is drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Zooms and waits for the move to end and the map to settle. */
-async function zoomAndSettle(page: Page, levels: number) {
-  await zoomBy(page, levels);
-  await page.waitForTimeout(1500);
-}
-
-function venueIdOfPlayer(dataDir: string, username: string): unknown {
-  const db = new Database(join(dataDir, 'game.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT doc FROM users').all() as { doc: string }[];
-    return rows
-      .map((row) => JSON.parse(row.doc) as { username?: string; venueId?: unknown })
-      .find((user) => user.username === username)?.venueId;
-  } finally {
-    db.close();
-  }
-}
 
 test('the map shows the venues around the fake position, the city bubbles when zoomed out, follows the real position and enters a venue', async () => {
   const { stack, page } = session;

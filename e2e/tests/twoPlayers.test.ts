@@ -2,18 +2,16 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchPhoneBrowser } from '../lib/browser';
-import { FAKE_POINT, FIRST_ZOOM, MAP_CANVAS, pixelOffset, zoomBy, type LngLat } from '../lib/map';
+import { venueIdOfPlayer } from '../lib/gameData';
+import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset, zoomAndSettle } from '../lib/map';
 import { completeProfile } from '../lib/profile';
 import { shots } from '../lib/session';
 import { signIn } from '../lib/signIn';
 import { startStack, type Stack } from '../lib/stack';
 
-/** A café of the demo data 40 m north of the fake position. */
-const CAFE: LngLat = [4.8351, 45.7581597];
 const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be the first one!';
 
 let stack: Stack;
@@ -38,29 +36,6 @@ async function player(name: string): Promise<{ browser: BrowserContext; page: Pa
   await completeProfile(page, name, `${name} plays`);
   await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
   return { browser, page };
-}
-
-function venueIdOf(dataDir: string, username: string): unknown {
-  const db = new Database(join(dataDir, 'game.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT doc FROM users').all() as { doc: string }[];
-    return rows
-      .map((row) => JSON.parse(row.doc) as { username?: string; venueId?: unknown })
-      .find((user) => user.username === username)?.venueId;
-  } finally {
-    db.close();
-  }
-}
-
-async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator(MAP_CANVAS).boundingBox();
-  assert.ok(box, 'the map is drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function zoomAndSettle(page: Page, levels: number): Promise<void> {
-  await zoomBy(page, levels);
-  await page.waitForTimeout(2500);
 }
 
 /** A tap beside the marks closes the popup. */
@@ -100,7 +75,7 @@ test('a player sees another inside a venue, and the one who closed the tab leave
   // next look at the venues (a zoom in and back) shows it empty.
   await ana.browser.close();
   const deadline = Date.now() + 120_000;
-  while (venueIdOf(stack.dataDir, 'Ana') !== undefined) {
+  while (venueIdOfPlayer(stack.dataDir, 'Ana') !== undefined) {
     assert.ok(Date.now() < deadline, 'the game server kept the player who closed the tab inside the venue');
     await ben.page.waitForTimeout(1000);
   }
