@@ -4,3 +4,4 @@ export * from './errors';
 export * from './limits';
 export * from './venueKinds';
 export * from './api';
+export * from './push';

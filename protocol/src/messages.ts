@@ -74,6 +74,16 @@ export const serverMessageSchema = z.discriminatedUnion('msg', [
   }),
   z.object({ msg: z.literal('removed'), collection: name, id }),
   z.object({ msg: z.literal('result'), id, result: z.unknown().optional(), error: wireError.optional() }),
+  /**
+   * A push message to the signed-in player, sent over the live connection while it is open instead
+   * of through the device's push service. `data.type` names its kind.
+   */
+  z.object({
+    msg: z.literal('push'),
+    title: z.string().max(200),
+    body: z.string().max(2000),
+    data: z.record(z.string().max(64), z.string().max(512)),
+  }),
   /** A message the server could not accept; the connection stays open. */
   z.object({ msg: z.literal('error'), error: wireError, offending: z.string().max(200).optional() }),
 ]);

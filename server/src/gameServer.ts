@@ -13,6 +13,7 @@ import { createLogger, type Logger } from './log';
 import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
 import { photosModule } from './photos/module';
 import { VenuePresence } from './presence/presence';
+import type { PushSender } from './push/types';
 import type { Settings } from './settings';
 import { openSqliteStore } from './store/sqliteStore';
 import type { Store } from './store/types';
@@ -54,7 +55,9 @@ export async function createGameServer(
   const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);
-  const services: Services = { store, log, now };
+  // Replaced by the real sender (live connection, then FCM) when push delivery lands.
+  const push: PushSender = { send: async () => undefined };
+  const services: Services = { store, log, now, push };
 
   if (!settings.photoUploads.enabled) {
     log.warn({ missing: settings.photoUploads.missing }, 'Photo uploads are off: settings missing');
@@ -68,7 +71,7 @@ export async function createGameServer(
     coreModule,
     countersModule(services, settings.counterWindowHours),
     venuesModule(settings, now),
-    challengesModule,
+    challengesModule(services, settings.challenges),
   ];
   for (const module of modules) {
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
+import type { ChallengeRules } from './challenges/records';
 import { photoStorageSchema, type PhotoUploads } from './photos/storage';
 
 /** Everything the game server reads from its environment, read once at start. */
@@ -29,7 +30,25 @@ export interface Settings {
   counterWindowHours: number;
   /** How long a player inside a venue may be without a signed-in connection before being taken out. */
   presenceTimeoutMinutes: number;
+  /** The numbers of challenges: time to find each other, reward, answer timeout, pair cool-down. */
+  challenges: ChallengeRules;
+  /** Players signing in with these addresses (lower case) are ambassadors. */
+  ambassadorEmails: ReadonlySet<string>;
+  /**
+   * Firebase Cloud Messaging: the API's address and the service account that signs its requests (a
+   * secret); without the account, push messages reach only players with an open live connection.
+   */
+  fcm: { apiUrl: string; serviceAccount: FcmServiceAccount | undefined };
 }
+
+/** The fields of a Google service-account key file that sending needs. */
+export const fcmServiceAccountSchema = z.object({
+  project_id: z.string().min(1),
+  client_email: z.string().min(1),
+  private_key: z.string().min(1),
+  token_uri: z.url({ protocol: /^https?$/ }),
+});
+export type FcmServiceAccount = z.infer<typeof fcmServiceAccountSchema>;
 
 const wholeNumber = (min: number) =>
   z
@@ -77,6 +96,13 @@ const environmentSchema = z.object({
   MAX_TRAVEL_SPEED_KMH: wholeNumber(0).optional(),
   COUNTER_WINDOW_HOURS: integer(24, 1),
   PRESENCE_TIMEOUT_MINUTES: integer(5, 1),
+  CHALLENGE_MINUTES: integer(10, 1),
+  CHALLENGE_REWARD_KAVS: integer(20, 0),
+  PROPOSITION_TIMEOUT_SECONDS: integer(60, 5),
+  PAIR_COOLDOWN_MINUTES: integer(60, 0),
+  AMBASSADOR_EMAILS: optionalText,
+  FCM_API_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  FCM_SERVICE_ACCOUNT: optionalText.pipe(jsonText.pipe(fcmServiceAccountSchema).optional()),
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -113,6 +139,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxTravelSpeedKmh: (values.MAX_TRAVEL_SPEED_KMH ?? (production ? 1000 : 0)) || undefined,
     counterWindowHours: values.COUNTER_WINDOW_HOURS,
     presenceTimeoutMinutes: values.PRESENCE_TIMEOUT_MINUTES,
+    challenges: {
+      findTimeMs: values.CHALLENGE_MINUTES * 60_000,
+      rewardKavs: values.CHALLENGE_REWARD_KAVS,
+      answerTimeoutMs: values.PROPOSITION_TIMEOUT_SECONDS * 1000,
+      pairCooldownMs: values.PAIR_COOLDOWN_MINUTES * 60_000,
+    },
+    ambassadorEmails: new Set(
+      (values.AMBASSADOR_EMAILS ?? '')
+        .split(',')
+        .map((email) => email.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+    fcm: {
+      apiUrl: values.FCM_API_URL ?? 'https://fcm.googleapis.com',
+      serviceAccount: values.FCM_SERVICE_ACCOUNT,
+    },
   };
 }
 

@@ -13,6 +13,10 @@ export const api = {
     enterInsideVenue: methods.enterInsideVenue,
     leaveVenue: methods.leaveVenue,
     photoUploadPolicy: methods.photoUploadPolicy,
+    setAmbassadorMode: methods.setAmbassadorMode,
+    acceptChallenge: methods.acceptChallenge,
+    declineChallenge: methods.declineChallenge,
+    validateChallenge: methods.validateChallenge,
   },
   publications: {
     me: publications.me,
@@ -21,5 +25,6 @@ export const api = {
     counters: publications.counters,
     visibleVenues: publications.visibleVenues,
     startedChallenge: publications.startedChallenge,
+    waitingProposition: publications.waitingProposition,
   },
 } as const;

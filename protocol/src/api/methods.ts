@@ -59,3 +59,40 @@ export const photoUploadPolicy = method({
   result: photoUploadPolicySchema,
   summary: 'Makes a new storage id for the player and a signed upload policy for its photo.',
 });
+
+const challengeAnswer = z.tuple([
+  z.strictObject({
+    challengeId: z.string().min(1).max(MAX_ID_LENGTH),
+    /** The caller's own id; anything else is refused. */
+    userId: z.string().min(1).max(MAX_ID_LENGTH),
+  }),
+]);
+
+export const acceptChallenge = method({
+  name: 'challenges.accept',
+  args: challengeAnswer,
+  result: z.undefined(),
+  summary: "Accepts the proposition whose turn is the caller's; the second acceptance starts the challenge.",
+});
+
+export const declineChallenge = method({
+  name: 'challenges.decline',
+  args: challengeAnswer,
+  result: z.undefined(),
+  summary: "Declines the proposition whose turn is the caller's; it ends for both players.",
+});
+
+export const validateChallenge = method({
+  name: 'challenges.validate',
+  args: z.tuple([z.strictObject({ code: z.string().min(1).max(512) })]),
+  result: z.undefined(),
+  summary:
+    "Ends the caller's started challenge as met when the code is the one the other player shows; rewards both.",
+});
+
+export const setAmbassadorMode = method({
+  name: 'users.setAmbassadorMode',
+  args: z.tuple([z.strictObject({ mode: z.boolean() })]),
+  result: z.undefined(),
+  summary: 'Turns ambassador mode on or off; only for players the server made ambassadors.',
+});

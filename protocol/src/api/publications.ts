@@ -40,6 +40,14 @@ export const visibleVenues = publication({
 export const startedChallenge = publication({
   name: 'challenges.started',
   args: z.tuple([]),
-  collections: ['challenges'],
-  summary: "The player's started challenge.",
+  collections: ['challenges', 'venues', 'users'],
+  summary:
+    "The player's started challenge (the code only in its holder's copy), its venue and the other player's public profile.",
+});
+
+export const waitingProposition = publication({
+  name: 'challenges.waitingProposition',
+  args: z.tuple([]),
+  collections: ['challenges', 'users'],
+  summary: "The propositions waiting for the player's answer and the other player's public profile.",
 });

@@ -11,7 +11,8 @@ import type {
 } from '@tivra/protocol';
 
 import type { Logger } from '../log';
-import type { PublicCollection, Selector, Sort, Store } from '../store/types';
+import type { PushSender } from '../push/types';
+import type { CollectionName, PublicCollection, Selector, Sort, Store } from '../store/types';
 
 /** Who sends a request: the connection and, once logged in, its user. Never taken from the client. */
 export interface Caller {
@@ -24,7 +25,11 @@ export interface Services {
   readonly store: Store;
   readonly log: Logger;
   readonly now: () => number;
+  readonly push: PushSender;
 }
+
+/** A top-level field of `D`, or a path into one ("profile.description"): only that part is sent. */
+export type FieldPath<D> = (keyof D & string) | `${keyof D & string}.${string}`;
 
 /**
  * One query a publication keeps sending: the matching documents with these top-level fields; with a
@@ -34,7 +39,7 @@ export type Cursor<C extends PublicCollection = PublicCollection> = C extends Pu
   ? {
       collection: C;
       selector: Selector;
-      fields: readonly (keyof CollectionDocuments[C] & string)[];
+      fields: readonly FieldPath<CollectionDocuments[C]>[];
       sort?: Sort;
       limit?: number;
     }
@@ -68,9 +73,27 @@ export interface HandledMethod {
   run: MethodHandler<MethodDefinition>;
 }
 
+/**
+ * Writes after which a subscription's cursors are made again: a write to `collection` whose document
+ * matches `selector` before or after it. The new cursors' documents reach the client as the
+ * difference from the old ones.
+ */
+export interface RerunTrigger {
+  collection: CollectionName;
+  selector: Selector;
+}
+
+/** The triggers of one subscription, made once when it starts (and again when its caller changes). */
+export type RerunHandler<D extends PublicationDefinition> = (
+  services: Services,
+  caller: Caller,
+  ...args: HandlerArgs<D>
+) => RerunTrigger[];
+
 export interface HandledPublication {
   definition: PublicationDefinition;
   cursors: PublicationHandler<PublicationDefinition>;
+  rerunWhen?: RerunHandler<PublicationDefinition>;
 }
 
 /** Binds a handler to a method of the protocol; its argument and result types come from the definition. */
@@ -81,11 +104,22 @@ export function handleMethod<D extends MethodDefinition>(
   return { definition, run: handler as unknown as MethodHandler<MethodDefinition> };
 }
 
+/**
+ * Binds a handler to a publication. With `rerunWhen`, the handler runs again after each write that one
+ * of the triggers names: for cursors that depend on other documents (the venue of a challenge).
+ */
 export function handlePublication<D extends PublicationDefinition>(
   definition: D,
   handler: PublicationHandler<D>,
+  options: { rerunWhen?: RerunHandler<D> } = {},
 ): HandledPublication {
-  return { definition, cursors: handler as unknown as PublicationHandler<PublicationDefinition> };
+  return {
+    definition,
+    cursors: handler as unknown as PublicationHandler<PublicationDefinition>,
+    ...(options.rerunWhen && {
+      rerunWhen: options.rerunWhen as unknown as RerunHandler<PublicationDefinition>,
+    }),
+  };
 }
 
 /**

@@ -11,7 +11,8 @@ export interface Doc {
 
 /**
  * Collections that are never published: account secrets (e-mail addresses, hashed resume tokens and
- * login codes), who each photo storage id was made for, and the KAV ledger.
+ * login codes), who each photo storage id was made for, the KAV ledger, and which players have played
+ * together.
  */
 export const privateCollections = [
   'accounts',
@@ -19,6 +20,7 @@ export const privateCollections = [
   'login_codes',
   'photos',
   'kav_ledger',
+  'player_pairs',
 ] as const;
 export type PrivateCollection = (typeof privateCollections)[number];
 

@@ -1,0 +1,153 @@
+import { PushTypes, type PushMessage } from '@tivra/protocol';
+
+import type { Services } from '../live/definitions';
+import type { Doc, Transaction } from '../store/types';
+
+/** The numbers of the game that settings choose. */
+export interface ChallengeRules {
+  /** How long a started challenge runs: its `timeToFinish` at the start. */
+  findTimeMs: number;
+  /** The KAV each player earns when the challenge is validated. */
+  rewardKavs: number;
+  /** How long a proposition waits for the current player's answer before it is withdrawn. */
+  answerTimeoutMs: number;
+  /** How long after being matched two players are not matched together again. */
+  pairCooldownMs: number;
+}
+
+export type ChallengeState = 'proposed' | 'started' | 'ended';
+export type EndReason = 'declined' | 'withdrawn' | 'expired' | 'left' | 'validated';
+
+export interface StoredPlayer {
+  userId: string;
+  reward: number;
+  acceptedAt?: number;
+  declinedAt?: number;
+}
+
+/**
+ * A challenge as the store holds it. Its players read only `challengeFields`; the rest is the
+ * server's bookkeeping, and `validationCode` goes to its holder alone.
+ */
+export interface StoredChallenge extends Doc {
+  venueId: string;
+  /** Index 0 waited longest and is asked first. */
+  players: [StoredPlayer, StoredPlayer];
+  createdAt: number;
+  timeToFinish: number;
+  state: ChallengeState;
+  /** While proposed: the player whose answer is awaited. */
+  turnUserId?: string;
+  /** While proposed: when the current turn began; the proposition is withdrawn `answerTimeoutMs` later. */
+  turnSince?: number;
+  startedAt?: number;
+  /** While started: when it runs out. */
+  endsAt?: number;
+  /** While started: the player who shows the code, and the code (a random secret). */
+  codeHolderId?: string;
+  validationCode?: string;
+  /** Wrong codes tried against this challenge. */
+  failedTries?: number;
+  endedAt?: number;
+  endReason?: EndReason;
+}
+
+/** What a challenge's players read of it. */
+export const challengeFields = ['venueId', 'players', 'createdAt', 'startedAt', 'timeToFinish'] as const;
+
+/** What a player sees of their challenge partner. */
+export const partnerFields = ['username', 'profile.description', 'profile.photo'] as const;
+
+/**
+ * Fields the server keeps on a player's user document (never published to anybody):
+ * `challengeId`, the player's open (proposed or started) challenge, at most one; and `waitingSince`,
+ * since when the player has waited for a partner (entering a venue, or the end of their last challenge).
+ */
+export const USER_CHALLENGE_ID = 'challengeId';
+export const USER_WAITING_SINCE = 'waitingSince';
+
+export const challengeIndexes = [
+  { collection: 'challenges', path: 'state' },
+  { collection: 'challenges', path: 'turnUserId' },
+  { collection: 'challenges', path: 'codeHolderId' },
+  { collection: 'users', path: USER_CHALLENGE_ID },
+] as const;
+
+/**
+ * Which pairs have played together, in the private collection `player_pairs`, one document per pair
+ * under `pairKey`: `userIds` (the two, sorted), `lastMatchedAt` (for the cool-down) and `metAt`
+ * (once they validated a challenge together: they may become friends).
+ */
+export const PAIRS = 'player_pairs';
+
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+export function otherPlayer(challenge: StoredChallenge, userId: string): StoredPlayer | undefined {
+  return challenge.players.find((player) => player.userId !== userId);
+}
+
+/** The players who have been asked so far: the first always, the second once the first accepted. */
+export function askedPlayers(challenge: StoredChallenge): StoredPlayer[] {
+  const [first, second] = challenge.players;
+  return first.acceptedAt === undefined ? [first] : [first, second];
+}
+
+/**
+ * Ends an open challenge inside the caller's transaction: marks it ended and frees both players for
+ * matching. Gives false (and writes nothing) when it was no longer open, e.g. ended by a concurrent
+ * transaction.
+ */
+export async function endChallenge(
+  tx: Transaction,
+  challenge: StoredChallenge,
+  reason: EndReason,
+  now: number,
+): Promise<boolean> {
+  const ended = await tx.update(
+    'challenges',
+    challenge._id,
+    {
+      $set: { state: 'ended', endReason: reason, endedAt: now },
+      $unset: { turnUserId: true, turnSince: true, codeHolderId: true, validationCode: true, endsAt: true },
+    },
+    { state: { $in: ['proposed', 'started'] } },
+  );
+  if (!ended) return false;
+  for (const { userId } of challenge.players) {
+    await tx.update(
+      'users',
+      userId,
+      { $unset: { [USER_CHALLENGE_ID]: true }, $set: { [USER_WAITING_SINCE]: now } },
+      { [USER_CHALLENGE_ID]: challenge._id },
+    );
+  }
+  return true;
+}
+
+const CANCELLED_TEXTS: Record<Exclude<EndReason, 'validated'>, string> = {
+  declined: 'The other player said no. You will be matched again soon.',
+  withdrawn: 'Nobody answered in time. You will be matched again soon.',
+  expired: 'Time is up: you did not find each other.',
+  left: 'The other player left the venue.',
+};
+
+/**
+ * Tells the players who knew of a challenge that it was cancelled, but not `causedBy` (the player who
+ * declined or left). Call after the transaction that ended it committed.
+ */
+export async function pushCancelled(
+  services: Services,
+  challenge: StoredChallenge,
+  reason: Exclude<EndReason, 'validated'>,
+  causedBy?: string,
+): Promise<void> {
+  const message: PushMessage = {
+    title: 'Challenge cancelled',
+    body: CANCELLED_TEXTS[reason],
+    data: { type: PushTypes.challengeCancelled, challengeId: challenge._id },
+  };
+  const told = askedPlayers(challenge).filter(({ userId }) => userId !== causedBy);
+  await Promise.all(told.map(({ userId }) => services.push.send(userId, message)));
+}
