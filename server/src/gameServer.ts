@@ -2,7 +2,9 @@ import type { Server } from 'node:http';
 
 import { Accounts } from './accounts/accounts';
 import { accountsModule } from './accounts/module';
+import { syncAmbassadors } from './challenges/ambassadors';
 import { challengesModule } from './challenges/module';
+import type { ChallengeRunner } from './challenges/runner';
 import { coreModule, seedMinAppVersion } from './core/module';
 import { countersModule } from './counters/module';
 import { friendshipsModule } from './friendships/module';
@@ -30,6 +32,8 @@ export interface GameServerOptions {
   /** The clock, for tests. */
   now?: () => number;
   log?: Logger;
+  /** The push sender, for tests that record what is sent. */
+  push?: PushSender;
 }
 
 export interface GameServer {
@@ -39,6 +43,8 @@ export interface GameServer {
   mailbox: DevMailbox | undefined;
   store: Store;
   log: Logger;
+  /** The challenges' clock and matching, which tests run at the moment they choose. */
+  challenges: Pick<ChallengeRunner, 'tick' | 'settled'>;
   /** How many live connections are open. */
   liveConnections(): number;
   /** Closes the live connections and the store; the HTTP server is the caller's. */
@@ -56,13 +62,14 @@ export async function createGameServer(
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);
   // Replaced by the real sender (live connection, then FCM) when push delivery lands.
-  const push: PushSender = { send: async () => undefined };
+  const push: PushSender = options.push ?? { send: async () => undefined };
   const services: Services = { store, log, now, push };
 
   if (!settings.photoUploads.enabled) {
     log.warn({ missing: settings.photoUploads.missing }, 'Photo uploads are off: settings missing');
   }
 
+  const challenges = challengesModule(services, settings.challenges, settings.ambassadorEmails);
   const modules: Module[] = [
     accountsModule(accounts),
     usersModule(settings),
@@ -71,12 +78,13 @@ export async function createGameServer(
     coreModule,
     countersModule(services, settings.counterWindowHours),
     venuesModule(settings, now),
-    challengesModule(services, settings.challenges),
+    challenges,
   ];
   for (const module of modules) {
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
   }
   await seedMinAppVersion(store, settings.minAppVersionAndroid);
+  await syncAmbassadors(store, settings.ambassadorEmails);
   const presence = new VenuePresence(store, settings.presenceTimeoutMinutes * 60_000, log);
   await presence.start();
 
@@ -98,6 +106,7 @@ export async function createGameServer(
     mailbox,
     store,
     log,
+    challenges: challenges.runner,
     liveConnections: () => live.connectionCount,
     async close() {
       live.close();

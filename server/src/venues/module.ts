@@ -1,5 +1,6 @@
 import { api, ErrorCodes, ServerError, VENUE_ENTER_DISTANCE_M } from '@tivra/protocol';
 
+import { USER_WAITING_SINCE } from '../challenges/records';
 import { handleMethod, handlePublication, type Cursor, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { WindowLimit } from '../live/rateLimit';
@@ -97,9 +98,13 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
             : await venueOfOsm(services, userId, position, target.venueOsmId);
         if (!venue) throw new ServerError(ErrorCodes.notFound, 'No such venue');
         assertNear(position, venue.location);
-        await services.store.update('users', userId, {
-          $set: { venueId: venue._id, venueCity: venue.city },
-        });
+        // Entering another venue starts the wait for a partner; entering the same one again keeps it.
+        await services.store.update(
+          'users',
+          userId,
+          { $set: { venueId: venue._id, venueCity: venue.city, [USER_WAITING_SINCE]: services.now() } },
+          { venueId: { $ne: venue._id } },
+        );
         return venue._id;
       }),
     ],
