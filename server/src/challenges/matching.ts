@@ -1,4 +1,5 @@
 import type { Services } from '../live/definitions';
+import { sameJson } from '../live/sameJson';
 import type { ChangeEvent, Doc, Reads } from '../store/types';
 import {
   pairKey,
@@ -15,10 +16,7 @@ const AMBASSADORS_PER_PASS = 10;
 /** Challenges one pass makes; a busier venue gets another pass after the venues waiting behind it. */
 const MATCHES_PER_PASS = 10;
 
-export const matchingIndexes = [
-  { collection: 'users', path: 'venueId' },
-  { collection: PAIRS, path: 'lastMatchedAt' },
-] as const;
+export const matchingIndexes = [{ collection: 'users', path: 'venueId' }] as const;
 
 /** User fields whose change can make or unmake a match in the player's venue (before and after). */
 const MATCHING_FIELDS = ['venueId', USER_CHALLENGE_ID, 'ambassadorMode', 'isAmbassador', 'blockedUsers'];
@@ -156,14 +154,10 @@ export async function matchVenue(
 export function venuesToMatch(event: ChangeEvent): string[] {
   if (event.collection !== 'users') return [];
   const { before, after } = event;
-  const changed = MATCHING_FIELDS.some((field) => !sameValue(before?.[field], after?.[field]));
+  const changed = MATCHING_FIELDS.some((field) => !sameJson(before?.[field], after?.[field]));
   if (!changed) return [];
   const venues = [before?.venueId, after?.venueId].filter((id): id is string => typeof id === 'string');
   return [...new Set(venues)];
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** The venues with at least two free players: those a pass may match (cool-downs run out). */
