@@ -1,5 +1,12 @@
-import type { ChallengeDocument, ChallengePlayer, UserDocument, VenueDocument } from '@tivra/protocol';
+import {
+  api,
+  type ChallengeDocument,
+  type ChallengePlayer,
+  type UserDocument,
+  type VenueDocument,
+} from '@tivra/protocol';
 
+import { log } from '../utils/log';
 import { Model } from './Model';
 import { photoAddress } from './photoAddress';
 import type { ServerClient } from './types';
@@ -41,4 +48,27 @@ export class Challenge extends Model<ChallengeDocument> {
     const other = this.otherPlayerUser();
     return other && photoAddress(other);
   }
+}
+
+/** Answers a proposition for the signed-in player; failures are only logged, as the dialog closes anyway. */
+async function answerChallenge(
+  client: ServerClient,
+  method: typeof api.methods.acceptChallenge | typeof api.methods.declineChallenge,
+  challengeId: string,
+): Promise<void> {
+  const userId = client.userId();
+  if (userId === undefined) return;
+  try {
+    await client.call(method, { challengeId, userId });
+  } catch (error) {
+    log.warn(`${method.name} failed`, error);
+  }
+}
+
+export function acceptChallenge(client: ServerClient, challengeId: string): Promise<void> {
+  return answerChallenge(client, api.methods.acceptChallenge, challengeId);
+}
+
+export function declineChallenge(client: ServerClient, challengeId: string): Promise<void> {
+  return answerChallenge(client, api.methods.declineChallenge, challengeId);
 }
