@@ -7,7 +7,7 @@ import { fonts } from '../../utils/fonts';
 import type { WaveColor } from '../../utils/pictures/Waves';
 import { scale } from '../../utils/scale';
 import { Avatar } from '../base/widgets/Avatar';
-import { WaveHeader } from '../base/widgets/WaveHeader';
+import { WAVE_HEIGHT, WaveHeader } from '../base/widgets/WaveHeader';
 
 /** One answer button of a card. */
 export interface Choice {
@@ -33,8 +33,8 @@ export interface ChallengeCardProps {
   children?: ReactNode;
 }
 
-/** How far the wave header hangs over the top of the panel. */
-const HEADER_OVERLAP = scale(34);
+/** The header's bottom wave hangs over the top of the panel, hiding its upper corners. */
+const HEADER_OVERLAP = WAVE_HEIGHT;
 
 /** A title in a wave header over a white panel: a player's profile, free content and a row of answers. */
 export function ChallengeCard({ title, titleColor = 'blue', user, choices, children }: ChallengeCardProps) {

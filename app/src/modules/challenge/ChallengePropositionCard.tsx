@@ -19,10 +19,11 @@ export interface ChallengePropositionCardProps {
 /** "LET'S FIND" a player: the time the challenge allows and the KAV it brings. */
 export function ChallengePropositionCard({ choices, reward, time, user }: ChallengePropositionCardProps) {
   const rowHeight = 25 * PixelRatio.get();
-  const pictureSize = rowHeight * 0.6;
+  // The figures under the pictures may reach past the row: it stays centred in the content area.
+  const pictureSize = rowHeight * 0.8;
   return (
     <ChallengeCard title="LET'S FIND" titleColor="yellow" user={user} choices={choices}>
-      <View style={[styles.row, { height: rowHeight }]} testID="proposition-terms">
+      <View style={[styles.row, { height: rowHeight }]}>
         <View style={styles.column}>
           <Chrono size={pictureSize} />
           <Text style={styles.figure}>{`${time}min`}</Text>
