@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { CreatePushService, ReceivedNotification } from './PushService.types';
+import type { CreatePushService, PushService, ReceivedNotification } from './PushService.types';
 
 /** Title, body and data of an expo notification: from its content, else from the FCM message that carried it. */
 function fromExpo(notification: Notifications.Notification): ReceivedNotification {
@@ -19,7 +19,7 @@ function fromExpo(notification: Notifications.Notification): ReceivedNotificatio
  * token. While the live connection is open the game server sends over it instead, and those messages
  * are received notifications too.
  */
-export const createPushService = ((client) => ({
+export const createPushService = ((client): PushService => ({
   onTokenRefresh: (listener) => {
     const subscription = Notifications.addPushTokenListener(({ data }) => {
       if (typeof data === 'string') listener(data);

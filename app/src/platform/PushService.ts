@@ -1,12 +1,13 @@
-import type { CreatePushService } from './PushService.types';
+import type { CreatePushService, PushService, Remover } from './PushService.types';
 
-const none = () => () => {};
+/** A registration of a listener that never runs. */
+const none = (): Remover => () => {};
 
 /**
  * Web: no device push service, so no token (the game server reaches the page only over its live
  * connection, while it is open); the live connection's push messages are the received notifications.
  */
-export const createPushService = ((client) => ({
+export const createPushService = ((client): PushService => ({
   onTokenRefresh: none,
   hasPermission: async () => true,
   requestPermission: async () => true,
