@@ -6,11 +6,13 @@ import type {
 } from '../PushService.types';
 
 /** The device as the fake push service plays it; tests change it, then call `resetFakePush` after. */
+const DEFAULT_TOKEN = 'fake-push-token';
+
 export const fakePush = {
   permitted: true,
   /** What the player answers to the permission request. */
   grants: true,
-  token: undefined as string | undefined,
+  token: DEFAULT_TOKEN as string | undefined,
   tokenRefresh: new Set<(token: string) => void>(),
   displayed: new Set<NotificationListener>(),
   opened: new Set<NotificationListener>(),
@@ -32,7 +34,7 @@ export const fakePush = {
 };
 
 export function resetFakePush(): void {
-  Object.assign(fakePush, { permitted: true, grants: true, token: undefined });
+  Object.assign(fakePush, { permitted: true, grants: true, token: DEFAULT_TOKEN });
   [fakePush.tokenRefresh, fakePush.displayed, fakePush.opened, fakePush.received].forEach((set) =>
     set.clear(),
   );
@@ -43,7 +45,7 @@ function register<L>(set: Set<L>, listener: L): () => void {
   return () => set.delete(listener);
 }
 
-/** The push seam under jest: a device with no push service of its own unless a test gives it one. */
+/** The push seam under jest: a device that permits notifications and has a push token. */
 export const createPushService = ((): PushService => ({
   onTokenRefresh: (listener) => register(fakePush.tokenRefresh, listener),
   hasPermission: async () => fakePush.permitted,
