@@ -7,7 +7,7 @@ import type { ChallengePropositionDialogProps } from '../challenge/ChallengeProp
 import { minutesText } from '../challenge/timeText';
 
 /** What the proposition dialog shows, from the proposition and the other player's document. */
-export interface PropositionInputs {
+interface PropositionInputs {
   username: string;
   challengeId: string;
   /** The own entry's reward, as decimal text. */
@@ -18,12 +18,12 @@ export interface PropositionInputs {
   photoStorageId: string;
 }
 
-export type DialogState =
+type DialogState =
   | { open: false; type: undefined; data: PropositionInputs | undefined }
   | { open: true; type: 'challengeProposition'; data: PropositionInputs };
 
 /** A proposition waiting for the player, and its inputs once everything they are read from is mirrored. */
-export interface WaitingProposition {
+interface WaitingProposition {
   waits: boolean;
   inputs: PropositionInputs | undefined;
 }
@@ -54,7 +54,7 @@ function propositionInputs(client: ServerClient, proposition: Challenge): Propos
  * and closes when none does; a closed one opens for the waiting proposition once its inputs are known.
  * Answers the same state when nothing changes.
  */
-export function nextDialog(dialog: DialogState, waiting: WaitingProposition): DialogState {
+function nextDialog(dialog: DialogState, waiting: WaitingProposition): DialogState {
   if (!waiting.waits) return dialog.open ? closed(dialog) : dialog;
   if (dialog.open || !waiting.inputs) return dialog;
   return { open: true, type: 'challengeProposition', data: waiting.inputs };
