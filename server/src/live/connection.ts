@@ -8,6 +8,7 @@ import {
   type ClientMessage,
   type ClientMessageOf,
   type LoginRequest,
+  type PushMessage,
   type ServerMessage,
   type WireError,
 } from '@tivra/protocol';
@@ -195,6 +196,17 @@ export class Connection {
         this.options.log.error({ err: error }, 'Signing out failed');
       }
     });
+  }
+
+  /**
+   * Sends a push message to the client, in turn with its other output; gives whether the connection
+   * was open to take it.
+   */
+  deliverPush({ title, body, data }: PushMessage): boolean {
+    if (this.closed) return false;
+    this.send({ msg: 'push', title, body, data });
+    // A client that does not read has its connection closed on sending.
+    return !this.closed;
   }
 
   private get caller(): Caller {
