@@ -16,13 +16,8 @@ export function projection(fields: readonly string[]): Projection {
   for (const path of fields) assertFieldPath(path);
   const named = new Set(fields);
   // A path inside a field or part that is sent whole adds nothing to it.
-  const kept = fields.filter(
-    (path) =>
-      path !== '_id' &&
-      !prefixes(path)
-        .slice(0, -1)
-        .some((prefix) => named.has(prefix)),
-  );
+  const insideNamed = (path: string) => prefixes(path).some((part) => part !== path && named.has(part));
+  const kept = fields.filter((path) => path !== '_id' && !insideNamed(path));
   if (kept.every((path) => !path.includes('.'))) return (doc) => pickFields(doc, kept);
   const paths = kept.map((path) => path.split('.'));
   return (doc) => {
