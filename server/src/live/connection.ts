@@ -109,8 +109,9 @@ export class Connection {
   /** Requests in `queue`, the one running included. */
   private waiting = 0;
   /**
-   * Observers are made one subscription at a time: starts, reruns and switches of the caller take
-   * turns here, so a rerun never runs for a caller that is gone, nor alongside another change.
+   * Observers are made and stopped one subscription at a time: starts, reruns, stops and switches of
+   * the caller take turns here, so a rerun never runs for a caller that is gone, nor alongside another
+   * change of the same subscription.
    */
   private turns: Promise<void> = Promise.resolve();
   private idleTimer: NodeJS.Timeout | undefined;
@@ -238,7 +239,7 @@ export class Connection {
         case 'sub':
           return await this.subscribe(message);
         case 'unsub':
-          return this.unsubscribe(message.id);
+          return await this.unsubscribe(message.id);
         case 'login':
           return await this.reply(message.id, () => this.login(message.request));
         case 'logout':
@@ -380,15 +381,18 @@ export class Connection {
     this.send({ msg: 'ready', subs: [message.id] });
   }
 
-  private unsubscribe(id: string): void {
-    const subscription = this.subscriptions.get(id);
-    this.subscriptions.delete(id);
-    subscription?.ids.delete(id);
-    if (subscription?.ids.size === 0) {
-      this.shared.delete(subscription.key);
-      stopSubscription(subscription);
-    }
-    this.send({ msg: 'nosub', id });
+  /** In turn with the reruns, so that no document of the subscription comes after its `nosub`. */
+  private unsubscribe(id: string): Promise<void> {
+    return this.inTurn(async () => {
+      const subscription = this.subscriptions.get(id);
+      this.subscriptions.delete(id);
+      subscription?.ids.delete(id);
+      if (subscription?.ids.size === 0) {
+        this.shared.delete(subscription.key);
+        stopSubscription(subscription);
+      }
+      this.send({ msg: 'nosub', id });
+    });
   }
 
   /** Starts the observers of the subscription's cursors for the current caller. */

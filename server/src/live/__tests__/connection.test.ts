@@ -283,6 +283,23 @@ describe('a publication that reruns', () => {
     expect([...venues]).toEqual(['v3']);
   });
 
+  test('a subscription stopped while it reruns sends nothing after its nosub', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { subject, request, until, sent, runs } = rerunning((run) =>
+      run === 2 ? held : Promise.resolve(),
+    );
+    await request({ msg: 'login', id: 'in', request: { resume: 'secret' } });
+    await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] });
+    await store.update('users', 'u1', { $set: { venueId: 'v2' } });
+    await until(() => runs() === 2);
+    subject.receive(JSON.stringify({ msg: 'unsub', id: 's1' }));
+    release();
+    const nosub = await until((m) => m.msg === 'nosub' && m.id === 's1');
+    await ticks(5);
+    expect(sent.slice(nosub + 1)).toEqual([]);
+  });
+
   test.each([
     ['unsubscribed', (made: Rerunning) => made.request({ msg: 'unsub', id: 's1' })],
     ['its connection closes', (made: Rerunning) => made.subject.close()],
