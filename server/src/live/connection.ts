@@ -200,8 +200,8 @@ export class Connection {
   }
 
   /**
-   * Sends a push message to the client, in turn with its other output; gives whether the connection
-   * was open to take it.
+   * Sends a push message to the client through the connection's output, after what was sent before
+   * it; gives whether the connection was open to take it.
    */
   deliverPush({ title, body, data }: PushMessage): boolean {
     if (this.closed) return false;
