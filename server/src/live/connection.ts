@@ -8,6 +8,7 @@ import {
   type ClientMessage,
   type ClientMessageOf,
   type LoginRequest,
+  type PushMessage,
   type ServerMessage,
   type WireError,
 } from '@tivra/protocol';
@@ -182,6 +183,13 @@ export class Connection {
         this.options.log.error({ err: error }, 'Signing out failed');
       }
     });
+  }
+
+  /** Sends a push message to the signed-in player; false when the connection has closed. */
+  deliverPush(message: PushMessage): boolean {
+    if (this.closed) return false;
+    this.send({ msg: 'push', title: message.title, body: message.body, data: message.data });
+    return true;
   }
 
   private get caller(): Caller {

@@ -45,6 +45,11 @@ export class Logins<C> {
     if (previous && !this.byUser.has(previous.userId)) this.presence.left(previous.userId);
   }
 
+  /** The connections signed in as the user. */
+  ofUser(userId: string): C[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
   /** The connections signed in with the token. */
   withToken(tokenHash: string): C[] {
     return [...(this.byToken.get(tokenHash) ?? [])];
