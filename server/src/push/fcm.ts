@@ -14,7 +14,7 @@ const ASSERTION_LIFETIME_S = 3600;
 const RENEW_BEFORE_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** Requests to FCM at once, and sends that may wait for one of them. */
-const CONCURRENT_REQUESTS = 8;
+export const FCM_CONCURRENT_REQUESTS = 8;
 const MAX_WAITING = 1000;
 
 /** `sent`, or `staleToken`: FCM no longer knows the device token, which should be forgotten. */
@@ -57,7 +57,7 @@ type ErrorAnswer = z.infer<typeof errorAnswerSchema>['error'];
 export class FcmClient {
   private readonly sendUrl: string;
   private readonly privateKey: KeyObject;
-  private readonly slots = new RequestSlots(CONCURRENT_REQUESTS, MAX_WAITING);
+  private readonly slots = new RequestSlots(FCM_CONCURRENT_REQUESTS, MAX_WAITING);
   private readonly closing = new AbortController();
   private accessToken: { value: string; renewAt: number } | undefined;
   /** The token request under way, which concurrent sends wait for together. */
