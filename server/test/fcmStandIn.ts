@@ -46,6 +46,10 @@ export interface FcmStandIn {
   maxInFlight: number;
   /** Holds the answers of messages:send until the returned function is called. */
   hold(): () => void;
+  /** Resolves once `count` messages:send requests are being answered at once. */
+  whenInFlight(count: number): Promise<void>;
+  /** Makes every access token given so far unknown, as a revocation does. */
+  revokeAccessTokens(): void;
   close(): Promise<void>;
 }
 
@@ -58,15 +62,20 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const accessTokens = new Set<string>();
   let held: Promise<void> | undefined;
+  const inFlightWaiters: { count: number; resolve: () => void }[] = [];
   let account: FcmServiceAccount;
 
-  const standIn: Omit<FcmStandIn, 'env' | 'close'> = {
+  const standIn: Omit<FcmStandIn, 'env' | 'close' | 'revokeAccessTokens'> = {
     assertions: [],
     messages: [],
     refusals: new Map(),
     failing: false,
     inFlight: 0,
     maxInFlight: 0,
+    whenInFlight(count) {
+      if (standIn.inFlight >= count) return Promise.resolve();
+      return new Promise<void>((resolve) => inFlightWaiters.push({ count, resolve }));
+    },
     hold() {
       let release!: () => void;
       held = new Promise<void>((resolve) => (release = resolve));
@@ -99,6 +108,10 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     if (!bearer || !accessTokens.has(bearer)) return googleError(response, 401, 'UNAUTHENTICATED');
     standIn.inFlight += 1;
     standIn.maxInFlight = Math.max(standIn.maxInFlight, standIn.inFlight);
+    for (const waiter of inFlightWaiters.filter(({ count }) => standIn.inFlight >= count)) {
+      inFlightWaiters.splice(inFlightWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     try {
       await held;
       const message = readMessage(text);
@@ -136,6 +149,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   };
   return Object.assign(standIn, {
     env: { FCM_API_URL: origin, FCM_SERVICE_ACCOUNT: JSON.stringify(account) },
+    revokeAccessTokens: () => accessTokens.clear(),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   });
 }

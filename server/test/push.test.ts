@@ -2,7 +2,7 @@ import { PushTypes, type PushMessage, type ServerMessage } from '@tivra/protocol
 
 import { startFcmStandIn, type FcmStandIn, type Refusal } from './fcmStandIn';
 import { startServer, tempDataDir, TestClient, type RunningServer } from './harness';
-import { signIn, until } from './signIn';
+import { signIn } from './signIn';
 import { DevPushList } from '../src/push/devPushList';
 import { FCM_CONCURRENT_REQUESTS } from '../src/push/fcm';
 
@@ -115,7 +115,7 @@ describe('push delivery', () => {
     fcm.refusals.set(token, 'unregistered');
     const release = fcm.hold();
     const sending = server.game.push.send(userId, message);
-    await until(() => fcm.inFlight === 1);
+    await fcm.whenInFlight(1);
     await server.game.store.update('users', userId, { $set: { 'profile.fcmToken': 'new-device-token' } });
     release();
     await sending;
@@ -162,12 +162,24 @@ describe('push delivery', () => {
     expect(fcm.assertions.at(-1)).toMatchObject({ iat, exp: iat + 3600 });
   });
 
+  it('asks for a new access token after FCM refused the cached one', async () => {
+    const { userId } = await player('background', false);
+    await server.game.push.send(userId, message);
+    const before = fcm.assertions.length;
+    fcm.revokeAccessTokens();
+    await server.game.push.send(userId, message);
+    expect(lastRoute()).toBe('none');
+    await server.game.push.send(userId, message);
+    expect(lastRoute()).toBe('fcm');
+    expect(fcm.assertions).toHaveLength(before + 1);
+  });
+
   it('sends a burst to FCM a few requests at a time', async () => {
     const targets = await Promise.all(Array.from({ length: 30 }, () => player('background', false)));
     await server.game.push.send(targets[0]!.userId, message);
     const release = fcm.hold();
     const sending = Promise.all(targets.map(({ userId }) => server.game.push.send(userId, message)));
-    await until(() => fcm.inFlight === FCM_CONCURRENT_REQUESTS);
+    await fcm.whenInFlight(FCM_CONCURRENT_REQUESTS);
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
     release();
     await sending;
