@@ -58,10 +58,8 @@ export class LiveServer {
 
   /** Sends the push message over every connection signed in as the player; false when there is none. */
   deliverPush(userId: string, message: PushMessage): boolean {
-    let delivered = false;
-    for (const connection of this.logins.ofUser(userId))
-      delivered = connection.deliverPush(message) || delivered;
-    return delivered;
+    const sent = this.logins.ofUser(userId).map((connection) => connection.deliverPush(message));
+    return sent.includes(true);
   }
 
   /** Closes every live connection. */

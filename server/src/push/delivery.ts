@@ -51,7 +51,10 @@ export class PushDelivery implements PushSender {
     const token = fcm ? fcmToken : undefined;
     if (!(token && appState === 'background') && live.deliverPush(userId, message)) return 'live';
     if (!fcm || !token) {
-      log.debug({ userId, type: message.data.type }, 'Push message dropped: no live connection, no FCM');
+      log.debug(
+        { userId, type: message.data.type },
+        'Push message dropped: no live connection, no FCM token',
+      );
       return 'none';
     }
     if ((await fcm.send(token, message)) === 'sent') return 'fcm';
