@@ -33,8 +33,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     name: 'Tivra',
     backgroundColor: '#000000',
   },
-  // The picker's plugin declares what the camera and the photo library need on the phone.
-  plugins: [['expo-image-picker', { microphonePermission: false }]],
+  plugins: [
+    // The picker's plugin declares what the camera and the photo library need on the phone.
+    ['expo-image-picker', { microphonePermission: false }],
+    // The tint of the push notifications' icon in the system tray.
+    ['expo-notifications', { color: '#FFD900' }],
+  ],
   extra: { buildSettings: embeddedBuildSettings(settings) },
 });
 

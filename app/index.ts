@@ -5,12 +5,14 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './App';
 import { REGISTRATION_NAME } from './registrationName';
+import { registerBackgroundPushTask } from './src/platform/backgroundPushTask';
 import { loadFonts } from './src/utils/fonts';
 import { log } from './src/utils/log';
 
 loadFonts().catch((error: unknown) => log.warn('Loading the fonts failed', error));
 
-// The background task for push data messages is to be registered here, before the app runs.
+// Before the app runs: the push service may start the app's code just to run this task.
+registerBackgroundPushTask();
 
 AppRegistry.registerComponent(REGISTRATION_NAME, () => App);
 if (Platform.OS === 'web') {

@@ -6,3 +6,6 @@ jest.mock('expo-constants', () => {
 
 // No native map under jest: every test gets the map seam's fake unless it mocks the seam itself.
 jest.mock('./src/platform/Map', () => jest.requireActual('./src/platform/__tests__/fakeMap'));
+
+// No device push service under jest: every test gets the push seam's fake unless it mocks the seam itself.
+jest.mock('./src/platform/PushService', () => jest.requireActual('./src/platform/__tests__/fakePushService'));

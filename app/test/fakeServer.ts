@@ -125,6 +125,8 @@ export interface FakeServerClient {
   /** Stores a document (added, or replaced); the client sees it while a publication of its collection is live. */
   publish(collection: string, doc: ServerDocument): void;
   unpublish(collection: string, id: string): void;
+  /** Sends a push message over the live connection; `data.type` may be any text, as from a newer server. */
+  push(message: { title: string; body: string; data: Record<string, string> }): void;
   /** Resolves once nothing is left to deliver either way and every promise the delivery caused has run. */
   settle(): Promise<void>;
 }
@@ -426,6 +428,7 @@ export function createFakeServerClient(
     },
     publish,
     unpublish,
+    push: (message) => deliver({ msg: 'push', ...message }),
     settle,
   };
   started.add(fake);

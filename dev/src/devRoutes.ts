@@ -14,9 +14,17 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 
 /** `GET /dev/mails`: the e-mails that would have been sent, newest first. */
 export function mailsRoute(list: () => readonly unknown[]): DevRoute {
+  return listRoute('/dev/mails', list);
+}
+
+/** `GET /dev/pushes`: the push messages sent or dropped, with how each went, newest first. */
+export function pushesRoute(list: () => readonly unknown[]): DevRoute {
+  return listRoute('/dev/pushes', list);
+}
+
+function listRoute(path: string, list: () => readonly unknown[]): DevRoute {
   return (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path !== '/dev/mails') return false;
+    if (new URL(request.url ?? '/', 'http://localhost').pathname !== path) return false;
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       sendJson(response, 405, { error: 'Only GET is allowed' });
       return true;

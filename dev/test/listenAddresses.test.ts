@@ -29,6 +29,7 @@ describe('where the dev stack listens', () => {
     const warning = openStackWarning(8080, '192.168.1.20', false);
     expect(warning).toMatch(/http:\/\/192\.168\.1\.20:8080/);
     expect(warning).toMatch(/\/dev\/mails gives anybody the live sign-in code/);
+    expect(warning).toMatch(/\/dev\/pushes every player's push messages/);
     expect(openStackWarning(8080, '192.168.1.20', true)).not.toMatch(/dev\/mails/);
   });
 });

@@ -15,6 +15,9 @@ import { createLogger, type Logger } from './log';
 import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
 import { photosModule } from './photos/module';
 import { VenuePresence } from './presence/presence';
+import { PushDelivery } from './push/delivery';
+import { DevPushList } from './push/devPushList';
+import { FcmClient } from './push/fcm';
 import type { PushSender } from './push/types';
 import type { Settings } from './settings';
 import { openSqliteStore } from './store/sqliteStore';
@@ -32,8 +35,6 @@ export interface GameServerOptions {
   /** The clock, for tests. */
   now?: () => number;
   log?: Logger;
-  /** The push sender, for tests that record what is sent. */
-  push?: PushSender;
 }
 
 export interface GameServer {
@@ -41,6 +42,10 @@ export interface GameServer {
   attach(server: Server): void;
   /** The mails that would have been sent, when no SMTP server is set. */
   mailbox: DevMailbox | undefined;
+  /** Outside production: the push messages sent or dropped, newest first. */
+  pushes: DevPushList | undefined;
+  /** Sends push messages to players: over their live connection, else through FCM. */
+  push: PushSender;
   store: Store;
   log: Logger;
   /** The challenges' clock and matching, which tests run at the moment they choose. */
@@ -61,13 +66,23 @@ export async function createGameServer(
   const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);
-  // Replaced by the real sender (live connection, then FCM) when push delivery lands.
-  const push: PushSender = options.push ?? { send: async () => undefined };
+  const pushes = settings.production ? undefined : new DevPushList(now);
+  const { apiUrl, serviceAccount } = settings.fcm;
+  const fcm = serviceAccount ? new FcmClient(apiUrl, serviceAccount, now) : undefined;
+  const push: PushSender = new PushDelivery({
+    store,
+    log,
+    // The live server comes later: it takes the services, push among them.
+    live: { deliverPush: (userId, message) => live.deliverPush(userId, message) },
+    fcm,
+    sent: pushes,
+  });
   const services: Services = { store, log, now, push };
 
   if (!settings.photoUploads.enabled) {
     log.warn({ missing: settings.photoUploads.missing }, 'Photo uploads are off: settings missing');
   }
+  if (!fcm) log.warn('Push messages reach only open live connections: FCM_SERVICE_ACCOUNT is not set');
 
   const challenges = challengesModule(services, settings.challenges, settings.ambassadorEmails);
   const modules: Module[] = [
@@ -104,12 +119,15 @@ export async function createGameServer(
   return {
     attach: (server) => live.attach(server),
     mailbox,
+    pushes,
+    push,
     store,
     log,
     challenges: challenges.runner,
     liveConnections: () => live.connectionCount,
     async close() {
       live.close();
+      fcm?.close();
       presence.stop();
       for (const module of modules) module.stop?.();
       await store.close();

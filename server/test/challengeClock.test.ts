@@ -28,7 +28,7 @@ async function proposition(name: string) {
   await putInVenue(server, `v-${name}`, players);
   const challenge = (await challengeOf(server.game, (players[0] as Player).userId)) as StoredChallenge;
   const [first, second] = players.map(({ userId }) => userId) as [string, string];
-  server.pushes.sent.length = 0;
+  server.clearPushes();
   return { players, challenge, first, second };
 }
 
@@ -63,12 +63,17 @@ async function start(challenge: StoredChallenge): Promise<void> {
 const stored = async (challenge: StoredChallenge) =>
   (await server.game.store.findOne('challenges', challenge._id)) as StoredChallenge;
 
-/** Who was sent `challengeCancelled` for the challenge, with which text. */
+/** Who was sent `challengeCancelled` for the challenge, with which text, by user id. */
 const cancelledPushes = (challenge: StoredChallenge) =>
-  server.pushes.sent
-    .filter(({ message }) => message.data.type === PushTypes.challengeCancelled)
-    .map(({ userId, message }) => ({ userId, body: message.body, challengeId: message.data.challengeId }))
-    .filter(({ challengeId }) => challengeId === challenge._id);
+  server
+    .pushes()
+    .filter(({ data }) => data.type === PushTypes.challengeCancelled && data.challengeId === challenge._id)
+    .map(({ userId, title, body }) => ({ userId, title, body }))
+    .sort((a, b) => (a.userId < b.userId ? -1 : 1));
+
+/** The `challengeCancelled` messages that the players should have got, by user id. */
+const cancelledTo = (userIds: string[], body: string) =>
+  [...userIds].sort().map((userId) => ({ userId, title: 'Challenge cancelled', body }));
 
 async function expectBothFree(first: string, second: string): Promise<void> {
   for (const userId of [first, second]) {
@@ -102,9 +107,7 @@ describe('the proposition clock', () => {
     });
     const body = 'Nobody answered in time. You will be matched again soon.';
     const told = firstAccepted ? [first, second] : [first];
-    expect(cancelledPushes(challenge)).toEqual(
-      told.map((userId) => ({ userId, body, challengeId: challenge._id })),
-    );
+    expect(cancelledPushes(challenge)).toEqual(cancelledTo(told, body));
     await expectBothFree(first, second);
     closeAll(players);
   });
@@ -146,9 +149,7 @@ describe('the started challenge clock', () => {
       endedAt: server.now(),
     });
     const body = 'Time is up: you did not find each other.';
-    expect(cancelledPushes(challenge)).toEqual(
-      [first, second].map((userId) => ({ userId, body, challengeId: challenge._id })),
-    );
+    expect(cancelledPushes(challenge)).toEqual(cancelledTo([first, second], body));
     await expectBothFree(first, second);
     closeAll(players);
   });
@@ -186,9 +187,7 @@ describe('leaving the venue', () => {
     expect(await stored(challenge)).toMatchObject({ state: 'ended', endReason: 'left' });
     const body = 'The other player left the venue.';
     const told = state === 'proposed' && leaver === 0 ? [] : [other];
-    expect(cancelledPushes(challenge)).toEqual(
-      told.map((id) => ({ userId: id, body, challengeId: challenge._id })),
-    );
+    expect(cancelledPushes(challenge)).toEqual(cancelledTo(told, body));
     await expectBothFree(first, second);
     closeAll(players);
   });

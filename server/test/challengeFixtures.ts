@@ -1,31 +1,16 @@
-import type { PushMessage } from '@tivra/protocol';
-
 import { USER_CHALLENGE_ID, USER_WAITING_SINCE, type StoredChallenge } from '../src/challenges/records';
 import type { GameServer } from '../src/gameServer';
-import type { PushSender } from '../src/push/types';
+import type { SentPush } from '../src/push/devPushList';
 import { startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 import { signIn } from './signIn';
 
 export const MINUTE = 60_000;
 
-/** A push sender that keeps what it is given. */
-export interface PushRecorder extends PushSender {
-  sent: { userId: string; message: PushMessage }[];
-}
-
-export function pushRecorder(): PushRecorder {
-  const sent: PushRecorder['sent'] = [];
-  return {
-    sent,
-    async send(userId, message) {
-      sent.push({ userId, message });
-    },
-  };
-}
-
-/** A game server with its own database, a clock the test moves and the push messages it sent. */
+/** A game server with its own database and a clock the test moves. */
 export interface ChallengeServer extends RunningServer {
-  pushes: PushRecorder;
+  /** The push messages sent (delivered or dropped) since the start or the last `clearPushes`. */
+  pushes(): SentPush[];
+  clearPushes(): void;
   /** Moves the clock on by `ms`. */
   advance(ms: number): void;
   now(): number;
@@ -41,12 +26,15 @@ export async function startChallengeServer(env: Record<string, string> = {}): Pr
   const data = tempDataDir();
   let clock = Date.UTC(2026, 5, 1, 12);
   const now = () => clock;
-  const pushes = pushRecorder();
-  const running = await startServer(data.dir, now, env, { push: pushes });
+  const running = await startServer(data.dir, now, env);
   const { challenges } = running.game;
+  // The list keeps the same entries, newest first; the cleared ones are left out by identity.
+  const sent = () => [...(running.game.pushes?.list() ?? [])].reverse();
+  const cleared = new Set<SentPush>();
   return {
     ...running,
-    pushes,
+    pushes: () => sent().filter((push) => !cleared.has(push)),
+    clearPushes: () => sent().forEach((push) => cleared.add(push)),
     now,
     advance: (ms) => (clock += ms),
     async tick() {

@@ -15,7 +15,7 @@ import {
 import pino from 'pino';
 import WebSocket from 'ws';
 
-import { createGameServer, type GameServer, type GameServerOptions } from '../src/gameServer';
+import { createGameServer, type GameServer } from '../src/gameServer';
 import { readSettings } from '../src/settings';
 
 export interface RunningServer {
@@ -30,15 +30,11 @@ export function tempDataDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/**
- * A real game server on a free port, with its database in `dataDir`, any further settings and, for
- * tests that record push messages, their sender.
- */
+/** A real game server on a free port, with its database in `dataDir` and any further settings. */
 export async function startServer(
   dataDir: string,
   now?: () => number,
   env: Record<string, string> = {},
-  { push }: Pick<GameServerOptions, 'push'> = {},
 ): Promise<RunningServer> {
   const settings = readSettings({
     ...env,
@@ -46,7 +42,7 @@ export async function startServer(
     INITIAL_KAVS: '100',
     MIN_APP_VERSION_ANDROID: '7',
   });
-  const game = await createGameServer(settings, { now, push, log: pino({ level: 'silent' }) });
+  const game = await createGameServer(settings, { now, log: pino({ level: 'silent' }) });
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   game.attach(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

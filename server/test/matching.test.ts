@@ -220,7 +220,7 @@ describe('concurrent matching', () => {
   test('two passes over one venue at once never put a player in two challenges', async () => {
     const players = await signInPlayers(free, emails('race', 4));
     const { store, log } = free.game;
-    const services = { store, log, now: free.now, push: free.pushes };
+    const services = { store, log, now: free.now, push: free.game.push };
     const rules = readSettings({ PAIR_COOLDOWN_MINUTES: '0' }).challenges;
 
     await store.transaction(async (tx) => {

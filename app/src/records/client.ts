@@ -1,5 +1,6 @@
 import {
   ErrorCodes,
+  PushTypes,
   ServerError,
   setModifierSchema,
   type ArgsIn,
@@ -8,8 +9,11 @@ import {
   type MethodDefinition,
   type PublicationDefinition,
   type PublicCollection,
+  type PushMessage,
+  type PushType,
   type ResultOf,
   type ServerMessage,
+  type ServerMessageOf,
   type SetModifier,
 } from '@tivra/protocol';
 
@@ -26,6 +30,7 @@ import type {
   Collection,
   ConnectionStatus,
   LoginListener,
+  PushListener,
   ServerClient,
   SubscriptionHandle,
   UserDocument,
@@ -67,6 +72,7 @@ class LiveServerClient implements ClosableServerClient {
   private readonly session: Session;
   private readonly subscriptions: Subscriptions;
   private readonly mirrors = new Mirrors((collection, id, modifier) => this.update(collection, id, modifier));
+  private readonly pushListeners = new Set<PushListener>();
 
   constructor(options: ServerClientOptions) {
     const random = options.random ?? Math.random;
@@ -130,6 +136,13 @@ class LiveServerClient implements ClosableServerClient {
 
   onLogin(listener: LoginListener): () => void {
     return this.session.onLogin(listener);
+  }
+
+  onPush(listener: PushListener): () => void {
+    // Wrapped, so that the same listener registered twice is two registrations.
+    const registration: PushListener = (message) => listener(message);
+    this.pushListeners.add(registration);
+    return () => this.pushListeners.delete(registration);
   }
 
   subscribe<P extends PublicationDefinition>(publication: P, ...args: ArgsIn<P>): SubscriptionHandle {
@@ -218,6 +231,9 @@ class LiveServerClient implements ClosableServerClient {
       case 'result':
         this.outbox.settle(message);
         return;
+      case 'push':
+        this.pushed(message);
+        return;
       case 'error':
         // The offending frame is left out: it may hold a login token.
         log.warn(`The server refused a frame [${message.error.error}]: ${message.error.reason ?? ''}`);
@@ -227,7 +243,30 @@ class LiveServerClient implements ClosableServerClient {
     }
   }
 
+  /** Hands a push message of a known type to every listener; one listener's failure spares the others. */
+  private pushed({ title, body, data }: ServerMessageOf<'push'>): void {
+    const { type } = data;
+    if (!isPushType(type)) {
+      log.info(`Ignored a push message of unknown type ${String(type)}`);
+      return;
+    }
+    const message: PushMessage = { title, body, data: { ...data, type } };
+    for (const listener of [...this.pushListeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        log.warn('A push listener failed', error);
+      }
+    }
+  }
+
   private newId(): string {
     return String(this.nextId++);
   }
+}
+
+const pushTypes: ReadonlySet<string> = new Set(Object.values(PushTypes));
+
+function isPushType(type: string | undefined): type is PushType {
+  return type !== undefined && pushTypes.has(type);
 }

@@ -5,6 +5,7 @@ import type {
   MethodDefinition,
   PublicationDefinition,
   PublicCollection,
+  PushMessage,
   ResultOf,
   SetModifier,
   UserDocument,
@@ -58,6 +59,9 @@ export interface ServerCallError extends Error, WireError {}
 
 export type LoginListener = (userId: string) => void;
 
+/** Hears the game server's push messages sent over the live connection. */
+export type PushListener = (message: PushMessage) => void;
+
 export interface ServerClient {
   /** Opens the one live connection (idempotent). `serverUrl` is the game server's http(s) address. */
   connect(serverUrl: string): void;
@@ -73,6 +77,11 @@ export interface ServerClient {
   logout(): Promise<void>;
   /** Runs after every successful login (code, social, or resumed after a restart). Returns an unsubscriber. */
   onLogin(listener: LoginListener): () => void;
+  /**
+   * Runs for each push message that the game server sends over the live connection while it is open
+   * (of a known type only). Returns an unsubscriber.
+   */
+  onPush(listener: PushListener): () => void;
   /**
    * Subscribes to a publication. Called inside a reactive function, the subscription lives as long as
    * that function and is kept (not restarted) by a re-run that makes the same subscription.

@@ -5,6 +5,7 @@ import { EdgeSwipeToOpen } from '../../platform/DrawerSwipe';
 import { ScreenRouter } from '../../platform/Router';
 import type { UserDocument } from '../../records/types';
 import { getNotifComponent } from '../banners/getNotifComponent';
+import { NotificationController } from '../notifications/NotificationController';
 import { Frame } from './Frame';
 import { RouteSwitch } from './RouteSwitch';
 import { SideMenu } from './SideMenu';
@@ -26,6 +27,8 @@ export function RoutedApp({ user, bigLoading, menuOpen, setMenuOpen }: RoutedApp
   return (
     <MenuProvider>
       <ScreenRouter>
+        {/* Inside the router: it reads the path and navigates. */}
+        <NotificationController />
         <Drawer
           open={menuOpen}
           onOpen={openMenu}

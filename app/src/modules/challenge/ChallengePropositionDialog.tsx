@@ -1,3 +1,12 @@
+import { Modal } from 'react-native';
+
+import { acceptChallenge, declineChallenge } from '../../records/Challenge';
+import { useServer } from '../../records/ServerProvider';
+import { colors } from '../../utils/colors';
+import { Frame } from '../base/Frame';
+import type { CardPlayer, Choice } from './ChallengeCard';
+import { ChallengePropositionCard } from './ChallengePropositionCard';
+
 export interface ChallengePropositionDialogProps {
   challengeId: string;
   username: string;
@@ -12,7 +21,56 @@ export interface ChallengePropositionDialogProps {
   closeModal: () => void;
 }
 
-/** Asks the player to take up a proposed challenge. */
-export function ChallengePropositionDialog(_props: ChallengePropositionDialogProps) {
-  return null;
+/** The other player as the card shows them: the photo only when there is one to load. */
+function proposedPlayer(username: string, description: string, photoStorageId: string): CardPlayer {
+  return {
+    username,
+    description,
+    ...(photoStorageId === '' ? {} : { profile: { photo: { storageId: photoStorageId } } }),
+  };
+}
+
+/** Asks the player, over the whole screen, to take up a proposed challenge. */
+export function ChallengePropositionDialog({
+  challengeId,
+  username,
+  userDescription,
+  photoStorageId,
+  reward,
+  time,
+  isOpen = true,
+  closeModal,
+}: ChallengePropositionDialogProps) {
+  const server = useServer();
+  // The dialog closes whatever the game server answers: the answer shows once the challenge changes.
+  const accept = () => {
+    void acceptChallenge(server, challengeId);
+    closeModal();
+  };
+  const decline = () => {
+    void declineChallenge(server, challengeId);
+    closeModal();
+  };
+  const choices: Choice[] = [
+    { text: 'Yes', onPress: accept, color: colors.pink, backgroundColor: colors.yellow },
+    { text: 'No', onPress: decline, color: colors.yellow, backgroundColor: colors.pink },
+  ];
+  return (
+    <Modal
+      visible={isOpen}
+      animationType="slide"
+      transparent
+      onRequestClose={decline}
+      testID="challenge-proposition-dialog"
+    >
+      <Frame background="blue">
+        <ChallengePropositionCard
+          choices={choices}
+          reward={reward}
+          time={time}
+          user={proposedPlayer(username, userDescription, photoStorageId)}
+        />
+      </Frame>
+    </Modal>
+  );
 }

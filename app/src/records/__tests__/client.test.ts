@@ -692,3 +692,31 @@ describe('coming back with a connection held', () => {
     expect(sockets[0]!.closed).toBe(!answers);
   });
 });
+
+describe('push messages', () => {
+  it('hands those of a known type to each listener until it unsubscribes, and drops the others', async () => {
+    const { client, handshake, feed } = setup();
+    client.connect('http://game.test');
+    await flush();
+    handshake();
+    const first = jest.fn();
+    const second = jest.fn(() => {
+      throw new Error('listener bug');
+    });
+    const stopFirst = client.onPush(first);
+    client.onPush(second);
+    const started = { title: 'Go', body: 'Find Bob', data: { type: 'challengeStarted' } };
+    feed(
+      { msg: 'push', ...started },
+      { msg: 'push', title: 'New', body: 'x', data: { type: 'somethingNew' } },
+    );
+    feed({ msg: 'push', title: 'None', body: 'x', data: {} });
+    expect(first.mock.calls).toEqual([[started]]);
+    expect(second).toHaveBeenCalledTimes(1);
+
+    stopFirst();
+    feed({ msg: 'push', ...started });
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+});

@@ -17,7 +17,7 @@ interface WaveHeaderProps {
 
 const CLOSE_MARGIN = 40;
 /** Height of each wave; the avatar fits within the top margin and the top wave. */
-const WAVE_HEIGHT = 53;
+export const WAVE_HEIGHT = 53;
 
 /** Heads the venue, friends and card screens: wave, coloured band with the content, wave. */
 export function WaveHeader({ children, color = 'blue', onClose, me }: WaveHeaderProps) {

@@ -6,9 +6,11 @@ import type { ServerClient, UserDocument } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
 import { colors } from '../../../utils/colors';
 import { fonts } from '../../../utils/fonts';
+import { Chrono } from '../../../utils/pictures/Chrono';
 import { mapPictures } from '../../../utils/pictures/mapPictures';
 import { SvgPicture } from '../../../utils/pictures/SvgPicture';
 import { scale } from '../../../utils/scale';
+import { minutesText } from '../../challenge/timeText';
 import { displayableDistance } from './distanceText';
 
 export interface OngoingChallengeCardProps {
@@ -20,8 +22,8 @@ export interface OngoingChallengeCardProps {
 
 interface CardContent {
   otherPlayerUser: UserDocument | undefined;
-  /** Minutes the players have to find each other; unknown for the placeholder. */
-  minutes: number | undefined;
+  /** The challenge's `timeToFinish`; unknown for the placeholder. */
+  timeToFinish: number | undefined;
 }
 
 const PLACEHOLDER: CardContent = {
@@ -30,23 +32,19 @@ const PLACEHOLDER: CardContent = {
     username: 'Alex',
     profile: { description: 'Red scarf, by the door' },
   },
-  minutes: undefined,
+  timeToFinish: undefined,
 };
 
 function startedChallengeContent(server: ServerClient): CardContent {
   Challenge.subscribe(server, 'started');
   const challenge = Challenge.findStarted(server);
-  const timeToFinish = challenge?.timeToFinish;
-  return {
-    otherPlayerUser: challenge?.otherPlayerUser(),
-    minutes: timeToFinish === undefined ? undefined : timeToFinish / 60_000,
-  };
+  return { otherPlayerUser: challenge?.otherPlayerUser(), timeToFinish: challenge?.timeToFinish };
 }
 
 /** Who to find, how far their venue is and how long the challenge lasts, along the bottom of the map. */
 export function OngoingChallengeCard({ remainingDistance, mock = false }: OngoingChallengeCardProps) {
   const server = useServer();
-  const { otherPlayerUser, minutes } = useReactive(
+  const { otherPlayerUser, timeToFinish } = useReactive(
     () => (mock ? PLACEHOLDER : startedChallengeContent(server)),
     [mock, server],
   );
@@ -70,8 +68,10 @@ export function OngoingChallengeCard({ remainingDistance, mock = false }: Ongoin
         </View>
         <View style={styles.divider} />
         <View style={styles.column}>
-          <SvgPicture picture={mapPictures.chronometer} size={PICTURE_SIZE} />
-          <Text style={styles.figure}>{minutes === undefined ? '' : `${minutes}min`}</Text>
+          <Chrono size={PICTURE_SIZE} />
+          <Text style={styles.figure}>
+            {timeToFinish === undefined ? '' : `${minutesText(timeToFinish)}min`}
+          </Text>
         </View>
       </View>
     </View>

@@ -1,0 +1,53 @@
+import { useEffect, useEffectEvent } from 'react';
+
+import { createPushService } from '../../platform/PushService';
+import type { NotificationListener, Remover } from '../../platform/PushService.types';
+import type { ServerClient } from '../../records/types';
+import { saveProfile } from '../../records/users';
+import { log } from '../../utils/log';
+
+/** Stores the device's push token where the game server reads it; a failure only reaches the log. */
+function storeToken(client: ServerClient, token: string): void {
+  const userId = client.userId();
+  if (userId === undefined) return;
+  saveProfile(client, userId, { 'profile.fcmToken': token }).catch((error: unknown) =>
+    log.warn('Storing the push token failed', error),
+  );
+}
+
+/**
+ * While mounted: registers the device for push messages and keeps its token in the player's document,
+ * and hands every notification received or opened to `onNotification`. The token refresh listener
+ * comes first and stays even when a later step (permission, token, listeners) fails, which ends the
+ * registration there. Unmounting removes every listener.
+ */
+export function usePushNotifications(client: ServerClient, onNotification: NotificationListener): void {
+  const handle = useEffectEvent(onNotification);
+
+  useEffect(() => {
+    const push = createPushService(client);
+    const removers: Remover[] = [push.onTokenRefresh((token) => storeToken(client, token))];
+    let closed = false;
+
+    const register = async () => {
+      const permitted = (await push.hasPermission()) || (await push.requestPermission());
+      if (!permitted) throw new Error('Notifications are not permitted');
+      if (closed) return;
+      const token = await push.getToken();
+      if (closed) return;
+      if (token === undefined) log.warn('no token!!');
+      else storeToken(client, token);
+      removers.push(
+        push.onDisplayed(({ data }) => log.info(`A notification of type ${String(data.type)} was displayed`)),
+        push.onOpened((notification) => handle(notification)),
+        push.onReceived((notification) => handle(notification)),
+      );
+    };
+    register().catch((error: unknown) => log.warn('Registering for push messages failed', error));
+
+    return () => {
+      closed = true;
+      removers.splice(0).forEach((remove) => remove());
+    };
+  }, [client]);
+}

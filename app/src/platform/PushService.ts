@@ -1,0 +1,18 @@
+import type { CreatePushService, PushService, Remover } from './PushService.types';
+
+/** A registration of a listener that never runs. */
+const none = (): Remover => () => {};
+
+/**
+ * Web: no device push service, so no token (the game server reaches the page only over its live
+ * connection, while it is open); the live connection's push messages are the received notifications.
+ */
+export const createPushService = ((client): PushService => ({
+  onTokenRefresh: none,
+  hasPermission: async () => true,
+  requestPermission: async () => true,
+  getToken: async () => undefined,
+  onDisplayed: none,
+  onOpened: none,
+  onReceived: (listener) => client.onPush(listener),
+})) satisfies CreatePushService;

@@ -1,0 +1,57 @@
+import type {
+  CreatePushService,
+  NotificationListener,
+  PushService,
+  ReceivedNotification,
+} from '../PushService.types';
+
+/** The device as the fake push service plays it; tests change it, then call `resetFakePush` after. */
+const DEFAULT_TOKEN = 'fake-push-token';
+
+export const fakePush = {
+  permitted: true,
+  /** What the player answers to the permission request. */
+  grants: true,
+  token: DEFAULT_TOKEN as string | undefined,
+  tokenRefresh: new Set<(token: string) => void>(),
+  displayed: new Set<NotificationListener>(),
+  opened: new Set<NotificationListener>(),
+  received: new Set<NotificationListener>(),
+  /** Every listener the app holds now. */
+  listenerCount(): number {
+    return this.tokenRefresh.size + this.displayed.size + this.opened.size + this.received.size;
+  },
+  refreshToken(token: string): void {
+    this.token = token;
+    this.tokenRefresh.forEach((listener) => listener(token));
+  },
+  receive(notification: ReceivedNotification): void {
+    this.received.forEach((listener) => listener(notification));
+  },
+  open(notification: ReceivedNotification): void {
+    this.opened.forEach((listener) => listener(notification));
+  },
+};
+
+export function resetFakePush(): void {
+  Object.assign(fakePush, { permitted: true, grants: true, token: DEFAULT_TOKEN });
+  [fakePush.tokenRefresh, fakePush.displayed, fakePush.opened, fakePush.received].forEach((set) =>
+    set.clear(),
+  );
+}
+
+function register<L>(set: Set<L>, listener: L): () => void {
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** The push seam under jest: a device that permits notifications and has a push token. */
+export const createPushService = ((): PushService => ({
+  onTokenRefresh: (listener) => register(fakePush.tokenRefresh, listener),
+  hasPermission: async () => fakePush.permitted,
+  requestPermission: async () => (fakePush.permitted = fakePush.grants),
+  getToken: async () => fakePush.token,
+  onDisplayed: (listener) => register(fakePush.displayed, listener),
+  onOpened: (listener) => register(fakePush.opened, listener),
+  onReceived: (listener) => register(fakePush.received, listener),
+})) satisfies CreatePushService;
