@@ -367,8 +367,8 @@ describe('the push messages of answers', () => {
     expect(sent).toEqual(
       expect.arrayContaining(
         [
-          ['ana', 'Find Bo at Café Ondine within 10 min.'],
-          ['bo', 'Find Ana at Café Ondine within 10 min.'],
+          ['ana', 'Find Bo at Café Test within 10 min.'],
+          ['bo', 'Find Ana at Café Test within 10 min.'],
         ].map(([userId, body]) => [
           userId,
           { title: 'Challenge started', body, data: { type: PushTypes.challengeStarted, challengeId: _id } },

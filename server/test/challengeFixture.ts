@@ -30,15 +30,15 @@ export async function newPlayer(server: RunningServer, name = 'player'): Promise
 }
 
 export const VENUE = {
-  name: 'Café Ondine',
+  name: 'Café Test',
   osmType: 'way',
-  osmId: 910000036,
+  osmId: 999_000_001,
   location: { coordinates: [4.83, 45.75] },
 };
 
 /** A venue to play in, with a field players are not sent. */
 export async function newVenue(store: Store): Promise<string> {
-  return (await store.insert('venues', { ...VENUE, city: 'Lumenval' }))._id;
+  return (await store.insert('venues', { ...VENUE, city: 'Testville' }))._id;
 }
 
 /**
