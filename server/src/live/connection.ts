@@ -8,12 +8,15 @@ import {
   type ClientMessage,
   type ClientMessageOf,
   type LoginRequest,
+  type PushMessage,
   type ServerMessage,
   type WireError,
 } from '@tivra/protocol';
 
 import type { Logger } from '../log';
-import type { Authenticator, Caller, Cursor, Services } from './definitions';
+import { matches, toSql } from '../store/selector';
+import type { ChangeEvent } from '../store/types';
+import type { Authenticator, Caller, Cursor, RerunTrigger, Services } from './definitions';
 import type { Logins } from './logins';
 import { MergeBox } from './mergeBox';
 import { Observer } from './observer';
@@ -77,7 +80,13 @@ interface Subscription {
   readonly params: unknown[];
   observers: Observer[];
   readonly ids: Set<string>;
+  /** Stops listening for the writes that rerun the publication (nothing to stop for most). */
+  stopTriggers: () => void;
+  /** A rerun waits for its turn: a trigger heard meanwhile is covered by it. */
+  rerunQueued: boolean;
 }
+
+const listenToNothing = () => undefined;
 
 /**
  * One client's live connection: the exchange after `connect`, its login, its subscriptions and their
@@ -99,6 +108,12 @@ export class Connection {
   private queue: Promise<void> = Promise.resolve();
   /** Requests in `queue`, the one running included. */
   private waiting = 0;
+  /**
+   * Observers are made and stopped one subscription at a time: starts, reruns, stops and switches of
+   * the caller take turns here, so a rerun never runs for a caller that is gone, nor alongside another
+   * change of the same subscription.
+   */
+  private turns: Promise<void> = Promise.resolve();
   private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ConnectionOptions) {
@@ -159,7 +174,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.idleTimer);
-    for (const subscription of this.shared.values()) stopAll(subscription.observers);
+    for (const subscription of this.shared.values()) stopSubscription(subscription);
     this.shared.clear();
     this.subscriptions.clear();
     this.options.logins.set(this, undefined);
@@ -182,6 +197,17 @@ export class Connection {
         this.options.log.error({ err: error }, 'Signing out failed');
       }
     });
+  }
+
+  /**
+   * Sends a push message to the client through the connection's output, after what was sent before
+   * it; gives whether the connection was open to take it.
+   */
+  deliverPush({ title, body, data }: PushMessage): boolean {
+    if (this.closed) return false;
+    this.send({ msg: 'push', title, body, data });
+    // A client that does not read has its connection closed on sending.
+    return !this.closed;
   }
 
   private get caller(): Caller {
@@ -213,7 +239,7 @@ export class Connection {
         case 'sub':
           return await this.subscribe(message);
         case 'unsub':
-          return this.unsubscribe(message.id);
+          return await this.unsubscribe(message.id);
         case 'login':
           return await this.reply(message.id, () => this.login(message.request));
         case 'logout':
@@ -230,12 +256,16 @@ export class Connection {
 
   /** Runs the request and sends its `result`, after everything the request made the server send. */
   private async reply(id: string, run: () => Promise<unknown>): Promise<void> {
+    let answer: ServerMessage;
     try {
       const result = await run();
-      this.send(result === undefined ? { msg: 'result', id } : { msg: 'result', id, result });
+      answer = result === undefined ? { msg: 'result', id } : { msg: 'result', id, result };
     } catch (error) {
-      this.send({ msg: 'result', id, error: this.toWire(error) });
+      answer = { msg: 'result', id, error: this.toWire(error) };
     }
+    // The reruns that the request's writes set off send their documents first.
+    await this.turns;
+    this.send(answer);
   }
 
   private async login(request: LoginRequest): Promise<unknown> {
@@ -331,28 +361,38 @@ export class Connection {
       params: parsed.data,
       observers: [],
       ids: new Set([message.id]),
+      stopTriggers: listenToNothing,
+      rerunQueued: false,
     };
     try {
-      subscription.observers = await this.observe(subscription);
+      await this.inTurn(async () => {
+        // Listening first, so that a write while the cursors are made reruns them after.
+        this.listenForReruns(subscription);
+        subscription.observers = await this.observe(subscription);
+        if (this.closed) return stopSubscription(subscription);
+        this.shared.set(key, subscription);
+        this.subscriptions.set(message.id, subscription);
+      });
     } catch (error) {
+      subscription.stopTriggers();
       this.nosub(message.id, error);
       return;
     }
-    if (this.closed) return stopAll(subscription.observers);
-    this.shared.set(key, subscription);
-    this.subscriptions.set(message.id, subscription);
     this.send({ msg: 'ready', subs: [message.id] });
   }
 
-  private unsubscribe(id: string): void {
-    const subscription = this.subscriptions.get(id);
-    this.subscriptions.delete(id);
-    subscription?.ids.delete(id);
-    if (subscription?.ids.size === 0) {
-      this.shared.delete(subscription.key);
-      stopAll(subscription.observers);
-    }
-    this.send({ msg: 'nosub', id });
+  /** In turn with the reruns, so that no document of the subscription comes after its `nosub`. */
+  private unsubscribe(id: string): Promise<void> {
+    return this.inTurn(async () => {
+      const subscription = this.subscriptions.get(id);
+      this.subscriptions.delete(id);
+      subscription?.ids.delete(id);
+      if (subscription?.ids.size === 0) {
+        this.shared.delete(subscription.key);
+        stopSubscription(subscription);
+      }
+      this.send({ msg: 'nosub', id });
+    });
   }
 
   /** Starts the observers of the subscription's cursors for the current caller. */
@@ -374,28 +414,90 @@ export class Connection {
     return observers;
   }
 
-  /**
-   * Switches the connection's user and runs every subscription again for it. The new observers start
-   * before the old ones stop, so the client hears only the difference.
-   */
+  /** Switches the connection's user and runs every subscription again for it. */
   private async setUser(userId: string | undefined): Promise<void> {
-    this.userId = userId;
-    for (const subscription of [...this.shared.values()]) {
-      const previous = subscription.observers;
-      try {
-        const observers = await this.observe(subscription);
-        // The connection closed meanwhile, stopping the previous ones.
-        if (this.closed) return stopAll(observers);
-        subscription.observers = observers;
-        stopAll(previous);
-      } catch (error) {
-        stopAll(previous);
-        this.shared.delete(subscription.key);
-        for (const id of subscription.ids) {
-          this.subscriptions.delete(id);
-          this.nosub(id, error);
+    await this.inTurn(async () => {
+      this.userId = userId;
+      for (const subscription of [...this.shared.values()]) {
+        if (!this.isRunning(subscription)) continue;
+        try {
+          this.listenForReruns(subscription);
+        } catch (error) {
+          this.end(subscription, error);
+          continue;
         }
+        await this.replaceObservers(subscription);
       }
+    });
+  }
+
+  /** Runs `work` once every change of observers queued before it is done. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const done = this.turns.then(work);
+    this.turns = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Listens, for the current caller, to the writes after which the subscription's publication makes
+   * its cursors again (replacing what it listened to before).
+   */
+  private listenForReruns(subscription: Subscription): void {
+    subscription.stopTriggers();
+    subscription.stopTriggers = listenToNothing;
+    const publication = this.options.registry.publication(subscription.name);
+    if (!publication?.rerunWhen) return;
+    const triggers = publication.rerunWhen(this.options.services, this.caller, ...subscription.params);
+    // Compiling checks a selector whole: one the feed's listener could not judge fails here instead.
+    for (const { selector } of triggers) toSql(selector);
+    if (triggers.length === 0) return;
+    subscription.stopTriggers = this.options.services.store.onChange((event) => {
+      if (triggers.some((trigger) => sets(trigger, event))) this.scheduleRerun(subscription);
+    });
+  }
+
+  /** At most one rerun runs and one waits per subscription; a trigger heard while one runs queues one more. */
+  private scheduleRerun(subscription: Subscription): void {
+    if (subscription.rerunQueued) return;
+    subscription.rerunQueued = true;
+    this.inTurn(async () => {
+      subscription.rerunQueued = false;
+      if (this.isRunning(subscription)) await this.replaceObservers(subscription);
+    }).catch((error: unknown) => this.options.log.error({ err: error }, 'Rerunning a publication failed'));
+  }
+
+  /**
+   * Makes the subscription's cursors again and swaps its observers. The new observers start before
+   * the old ones stop, so the client hears only the difference. A failure ends the subscription.
+   */
+  private async replaceObservers(subscription: Subscription): Promise<void> {
+    let observers: Observer[];
+    try {
+      observers = await this.observe(subscription);
+    } catch (error) {
+      this.end(subscription, error);
+      return;
+    }
+    // Stopped meanwhile (unsubscribed, or the connection closed), with its observers.
+    if (!this.isRunning(subscription)) return stopAll(observers);
+    const previous = subscription.observers;
+    subscription.observers = observers;
+    stopAll(previous);
+  }
+
+  /** Whether the subscription still runs: neither stopped nor replaced by a new one of the same key. */
+  private isRunning(subscription: Subscription): boolean {
+    return this.shared.get(subscription.key) === subscription;
+  }
+
+  /** Ends a running subscription that failed: `nosub` with the error for each of its ids. */
+  private end(subscription: Subscription, error: unknown): void {
+    if (!this.isRunning(subscription)) return;
+    stopSubscription(subscription);
+    this.shared.delete(subscription.key);
+    for (const id of subscription.ids) {
+      this.subscriptions.delete(id);
+      this.nosub(id, error);
     }
   }
 
@@ -456,6 +558,20 @@ export class Connection {
 
 function stopAll(observers: readonly Observer[]): void {
   for (const observer of observers) observer.stop();
+}
+
+function stopSubscription(subscription: Subscription): void {
+  subscription.stopTriggers();
+  stopAll(subscription.observers);
+}
+
+/** Whether the write sets off the trigger: its document matches the selector before or after it. */
+function sets(trigger: RerunTrigger, event: ChangeEvent): boolean {
+  if (event.collection !== trigger.collection) return false;
+  return (
+    (event.before !== undefined && matches(event.before, trigger.selector)) ||
+    (event.after !== undefined && matches(event.after, trigger.selector))
+  );
 }
 
 /** Subscriptions with the same key send the same documents to the same caller. */

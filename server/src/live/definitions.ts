@@ -32,8 +32,8 @@ export interface Services {
 export type FieldPath<D> = (keyof D & string) | `${keyof D & string}.${string}`;
 
 /**
- * One query a publication keeps sending: the matching documents with these top-level fields; with a
- * limit, only the first ones in the sort order.
+ * One query a publication keeps sending: the matching documents with these fields (top-level ones
+ * whole, or parts of them by path); with a limit, only the first ones in the sort order.
  */
 export type Cursor<C extends PublicCollection = PublicCollection> = C extends PublicCollection
   ? {

@@ -8,8 +8,8 @@ export interface HeldLogin {
 
 /**
  * The signed-in connections of this process, by user and by resume token: caps the connections per
- * player, finds the connections of a token at logout, and tells presence when a player's first
- * connection signs in and their last one goes.
+ * player, finds a player's connections for a push message and the connections of a token at logout,
+ * and tells presence when a player's first connection signs in and their last one goes.
  */
 export class Logins<C> {
   private readonly byConnection = new Map<C, HeldLogin>();
@@ -43,6 +43,11 @@ export class Logins<C> {
       this.presence.arrived(login.userId);
     }
     if (previous && !this.byUser.has(previous.userId)) this.presence.left(previous.userId);
+  }
+
+  /** The connections signed in as the user. */
+  ofUser(userId: string): C[] {
+    return [...(this.byUser.get(userId) ?? [])];
   }
 
   /** The connections signed in with the token. */

@@ -1,5 +1,6 @@
 import type { DocumentFields, ServerMessage } from '@tivra/protocol';
 
+import { isRecord } from '../store/paths';
 import type { PublicCollection } from '../store/types';
 import { sameJson } from './sameJson';
 
@@ -18,7 +19,10 @@ interface Entry {
 /**
  * The documents one connection's client holds: the union of what its publishers publish. A document
  * that several publish is sent once, later differences as `changed` with top-level fields, and
- * `removed` when the last publisher drops it.
+ * `removed` when the last publisher drops it. Publishers may send parts of a field: objects are
+ * united to any depth (one sends `profile` whole, another `profile.description`: the client holds
+ * the whole); where two publish other values at one place (scalars, arrays), the later publisher's
+ * stands.
  */
 export class MergeBox {
   private readonly entries = new Map<string, Entry>();
@@ -52,7 +56,7 @@ export class MergeBox {
   }
 
   private sync(entry: Entry, collection: PublicCollection, id: string): void {
-    const merged: DocumentFields = Object.assign({}, ...entry.views.values());
+    const merged = union(entry.views.values());
     const fields: DocumentFields = {};
     for (const [name, value] of Object.entries(merged)) {
       if (!Object.hasOwn(entry.sent, name) || !sameJson(entry.sent[name], value)) fields[name] = value;
@@ -68,6 +72,23 @@ export class MergeBox {
       ...(cleared.length ? { cleared } : {}),
     });
   }
+}
+
+/** The union of the views; a single view is its own union, the common case, and is not copied. */
+function union(views: IterableIterator<DocumentFields>): DocumentFields {
+  let merged = views.next().value as DocumentFields;
+  for (const view of views) merged = unite(merged, view);
+  return merged;
+}
+
+/** The two objects united, `b` standing where they disagree; neither is changed. */
+function unite(a: Record<string, unknown>, b: Record<string, unknown>): Record<string, unknown> {
+  const united: Record<string, unknown> = { ...a };
+  for (const [name, value] of Object.entries(b)) {
+    const held = united[name];
+    united[name] = isRecord(held) && isRecord(value) && Object.hasOwn(a, name) ? unite(held, value) : value;
+  }
+  return united;
 }
 
 function keyOf(collection: string, id: string): string {

@@ -1,16 +1,9 @@
-import type { DocumentFields } from '@tivra/protocol';
-
 import { matches } from '../store/selector';
 import { comparator } from '../store/sort';
 import type { ChangeEvent, Doc, Store } from '../store/types';
 import type { Cursor } from './definitions';
 import type { MergeBox } from './mergeBox';
-
-function project(doc: Doc, fields: readonly string[]): DocumentFields {
-  const projected: DocumentFields = {};
-  for (const name of fields) if (name !== '_id' && Object.hasOwn(doc, name)) projected[name] = doc[name];
-  return projected;
-}
+import { projection, type Projection } from './projection';
 
 /**
  * Keeps a merge box in step with one cursor: its matching documents at start, then every change from
@@ -31,12 +24,14 @@ export class Observer {
   /** A change came while the bounded query ran: its answer may be stale. */
   private stale = false;
   private readonly order: (a: Doc, b: Doc) => number;
+  private readonly project: Projection;
 
   constructor(
     private readonly cursor: Cursor,
     private readonly box: MergeBox,
   ) {
     this.order = comparator(cursor.sort ?? {});
+    this.project = projection(cursor.fields);
   }
 
   /** Publishes the current documents; settles once they are in the merge box. */
@@ -74,7 +69,7 @@ export class Observer {
 
   private publish(doc: Doc): void {
     this.ids.add(doc._id);
-    this.box.publish(this, this.cursor.collection, doc._id, project(doc, this.cursor.fields));
+    this.box.publish(this, this.cursor.collection, doc._id, this.project(doc));
   }
 
   private unpublish(id: string): void {

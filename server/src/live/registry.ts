@@ -1,7 +1,15 @@
 import type { ArgsSchema } from '@tivra/protocol';
 
 import type { CollectionName } from '../store/types';
-import type { Caller, Cursor, HandledMethod, HandledPublication, Services, UpdateRule } from './definitions';
+import type {
+  Caller,
+  Cursor,
+  HandledMethod,
+  HandledPublication,
+  RerunTrigger,
+  Services,
+  UpdateRule,
+} from './definitions';
 
 /** What a domain module contributes to the server. */
 export interface Module {
@@ -25,6 +33,8 @@ export interface RegisteredPublication {
   readonly name: string;
   readonly params: ArgsSchema;
   cursors(services: Services, caller: Caller, ...args: unknown[]): Promise<Cursor[]>;
+  /** For a publication that reruns: the writes after which its cursors are made again. */
+  rerunWhen?(services: Services, caller: Caller, ...args: unknown[]): RerunTrigger[];
 }
 
 export interface RegistryOptions {
@@ -85,12 +95,13 @@ function registerMethod({ definition, run }: HandledMethod, checkAnswers: boolea
 }
 
 function registerPublication(
-  { definition, cursors }: HandledPublication,
+  { definition, cursors, rerunWhen }: HandledPublication,
   checkAnswers: boolean,
 ): RegisteredPublication {
   return {
     name: definition.name,
     params: definition.args,
+    ...(rerunWhen && { rerunWhen }),
     async cursors(services, caller, ...args) {
       const sent = await cursors(services, caller, ...args);
       const stray =

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import type { PushMessage } from '@tivra/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Logger } from '../log';
@@ -53,6 +54,18 @@ export class LiveServer {
   /** The open live connections. */
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  /**
+   * Sends the push message over every live connection signed in as the player; gives whether at
+   * least one took it (the player has the app open).
+   */
+  deliverPush(userId: string, message: PushMessage): boolean {
+    let delivered = false;
+    for (const connection of this.logins.ofUser(userId)) {
+      if (connection.deliverPush(message)) delivered = true;
+    }
+    return delivered;
   }
 
   /** Closes every live connection. */

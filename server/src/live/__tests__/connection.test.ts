@@ -1,18 +1,27 @@
 import { api, PROTOCOL_VERSION, type ServerMessage } from '@tivra/protocol';
 import pino from 'pino';
 
-import { handleMethod, type Authenticator, type Services } from '../definitions';
+import { tempDataDir } from '../../../test/harness';
+import { openSqliteStore } from '../../store/sqliteStore';
+import type { Store } from '../../store/types';
+import {
+  handleMethod,
+  handlePublication,
+  type Authenticator,
+  type Cursor,
+  type Services,
+} from '../definitions';
 import { CloseCodes, Connection, MAX_WAITING_REQUESTS } from '../connection';
 import { Logins } from '../logins';
 import { Registry, type Module } from '../registry';
 
 const IDLE_MS = 90_000;
 
-function connection(modules: Module[] = []) {
+function connection(modules: Module[] = [], store: Partial<Store> = {}) {
   const closes: number[] = [];
   const sent: ServerMessage[] = [];
   const auth: Authenticator = { login: jest.fn(), logout: jest.fn(), endSession: jest.fn() };
-  const services = { store: {}, log: pino({ level: 'silent' }), now: Date.now } as unknown as Services;
+  const services = { store, log: pino({ level: 'silent' }), now: Date.now } as unknown as Services;
   const subject = new Connection({
     session: 's1',
     socket: {
@@ -125,3 +134,219 @@ test('a logout whose token cannot be deleted leaves the connection signed in', a
   await resultOf('nobody');
   expect(callers).toEqual(['u1', undefined]);
 });
+
+describe('a publication that reruns', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let store: Store;
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    store = openSqliteStore(data.dir);
+    await store.insert('users', { _id: 'u1', username: 'Ann', venueId: 'v1' });
+    await store.insert('users', { _id: 'u2', username: 'Bob', venueId: 'v1' });
+    for (const _id of ['v1', 'v2', 'v3']) await store.insert('venues', { _id, name: `Venue ${_id}` });
+  });
+
+  afterEach(async () => {
+    await store.close();
+    data.remove();
+  });
+
+  /**
+   * A connection whose `users.me` sends the caller's user and the venue it names, made again when the
+   * user changes; `users.leaveVenue` moves the caller to the venue `nextVenue` names.
+   */
+  function rerunning(hold: (run: number) => Promise<void> = async () => undefined) {
+    let runs = 0;
+    let nextVenue = 'v2';
+    const publication = handlePublication(
+      api.publications.me,
+      async ({ store: reads }, caller): Promise<Cursor[]> => {
+        if (caller.userId === undefined) return [];
+        const run = ++runs;
+        const user = await reads.findOne('users', caller.userId);
+        await hold(run);
+        return [
+          { collection: 'users', selector: { _id: caller.userId }, fields: ['venueId'] },
+          { collection: 'venues', selector: { _id: String(user?.venueId) }, fields: ['name'] },
+        ];
+      },
+      {
+        rerunWhen: (_services, caller) =>
+          caller.userId === undefined ? [] : [{ collection: 'users', selector: { _id: caller.userId } }],
+      },
+    );
+    const move = handleMethod(api.methods.leaveVenue, async ({ store: writes }, caller) => {
+      await writes.update('users', caller.userId as string, { $set: { venueId: nextVenue } });
+    });
+    let listening = 0;
+    const onChange = store.onChange.bind(store);
+    jest.spyOn(store, 'onChange').mockImplementation((listener) => {
+      listening += 1;
+      const stop = onChange(listener);
+      return () => {
+        listening -= 1;
+        stop();
+      };
+    });
+    const made = connection([{ publications: [publication], methods: [move] }], store);
+    const { subject, sent, auth } = made;
+    jest.mocked(auth.login).mockResolvedValue({
+      result: { userId: 'u1', token: 'secret', tokenExpires: new Date(0).toISOString() },
+      tokenHash: 'hash1',
+    } as never);
+    subject.receive(JSON.stringify({ msg: 'connect', version: PROTOCOL_VERSION }));
+    const until = async (test: (message: ServerMessage) => boolean, from = 0) => {
+      for (;;) {
+        const at = sent.findIndex((message, index) => index >= from && test(message));
+        if (at >= 0) return at;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const request = async (message: { msg: string; id: string } & Record<string, unknown>) => {
+      const from = sent.length;
+      subject.receive(JSON.stringify(message));
+      const at = await until(
+        (m) => (m.msg === 'result' || m.msg === 'ready' || m.msg === 'nosub') && hasId(m, message.id),
+        from,
+      );
+      return sent.slice(from, at + 1);
+    };
+    return {
+      ...made,
+      until,
+      request,
+      runs: () => runs,
+      /** Listeners of the change feed: the observers' and the triggers'. */
+      listening: () => listening,
+      moveTo: (venue: string) => {
+        nextVenue = venue;
+        return request({
+          msg: 'method',
+          id: `move-${venue}`,
+          method: api.methods.leaveVenue.name,
+          params: [],
+        });
+      },
+    };
+  }
+
+  type Rerunning = ReturnType<typeof rerunning>;
+
+  test('sends only the difference, before the result of the request whose write set it off', async () => {
+    const { request, moveTo, runs } = rerunning();
+    // Signed out, there is nothing to send nor to listen to; the login makes both.
+    expect(await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] })).toEqual([
+      { msg: 'ready', subs: ['s1'] },
+    ]);
+    await request({ msg: 'sub', id: 's2', name: 'users.me', params: [] });
+    expect(await request({ msg: 'login', id: 'in', request: { resume: 'secret' } })).toEqual([
+      { msg: 'added', collection: 'users', id: 'u1', fields: { venueId: 'v1' } },
+      { msg: 'added', collection: 'venues', id: 'v1', fields: { name: 'Venue v1' } },
+      expect.objectContaining({ msg: 'result', id: 'in' }),
+    ]);
+
+    // The user stays held throughout: no removal and addition of it.
+    expect(await moveTo('v2')).toEqual([
+      { msg: 'changed', collection: 'users', id: 'u1', fields: { venueId: 'v2' } },
+      { msg: 'added', collection: 'venues', id: 'v2', fields: { name: 'Venue v2' } },
+      { msg: 'removed', collection: 'venues', id: 'v1' },
+      { msg: 'result', id: 'move-v2' },
+    ]);
+    // The two identical subscriptions rerun once; a write to another user reruns neither.
+    expect(runs()).toBe(2);
+    await store.update('users', 'u2', { $set: { venueId: 'v3' } });
+    await moveTo('v2');
+    expect(runs()).toBe(3);
+  });
+
+  test('a write heard while a rerun runs makes one more rerun after it, however many come', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { request, until, sent, runs } = rerunning((run) => (run === 2 ? held : Promise.resolve()));
+    await request({ msg: 'login', id: 'in', request: { resume: 'secret' } });
+    await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] });
+
+    // The rerun has read v2 and waits while u1 moves on.
+    await store.update('users', 'u1', { $set: { venueId: 'v2' } });
+    await until(() => runs() === 2);
+    for (const venueId of ['v3', 'v1', 'v3']) await store.update('users', 'u1', { $set: { venueId } });
+    release();
+    // A refused update is answered once the reruns before it are done.
+    await request({ msg: 'update', id: 'u', collection: 'users', docId: 'u1', modifier: { $set: { a: 1 } } });
+    expect(runs()).toBe(3);
+    const venues = new Set<string>();
+    for (const m of sent) {
+      if (m.msg === 'added' && m.collection === 'venues') venues.add(m.id);
+      if (m.msg === 'removed' && m.collection === 'venues') venues.delete(m.id);
+    }
+    expect([...venues]).toEqual(['v3']);
+  });
+
+  test('a subscription stopped while it reruns sends nothing after its nosub', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { subject, request, until, sent, runs } = rerunning((run) =>
+      run === 2 ? held : Promise.resolve(),
+    );
+    await request({ msg: 'login', id: 'in', request: { resume: 'secret' } });
+    await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] });
+    await store.update('users', 'u1', { $set: { venueId: 'v2' } });
+    await until(() => runs() === 2);
+    subject.receive(JSON.stringify({ msg: 'unsub', id: 's1' }));
+    release();
+    const nosub = await until((m) => m.msg === 'nosub' && m.id === 's1');
+    await ticks(5);
+    expect(sent.slice(nosub + 1)).toEqual([]);
+  });
+
+  test.each([
+    ['unsubscribed', (made: Rerunning) => made.request({ msg: 'unsub', id: 's1' })],
+    ['its connection closes', (made: Rerunning) => made.subject.close()],
+  ])('stops listening when %s', async (_when, stop) => {
+    const made = rerunning();
+    const { request, runs, listening } = made;
+    await request({ msg: 'login', id: 'in', request: { resume: 'secret' } });
+    await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] });
+    expect(listening()).toBe(3);
+    await stop(made);
+    expect(listening()).toBe(0);
+    await store.update('users', 'u1', { $set: { venueId: 'v2' } });
+    await ticks(5);
+    expect(runs()).toBe(1);
+  });
+
+  test('a rerun that fails ends the subscription, which then hears no more writes', async () => {
+    const { request, until, sent, runs, listening } = rerunning(async (run) => {
+      if (run === 2) throw new Error('database is locked');
+    });
+    await request({ msg: 'login', id: 'in', request: { resume: 'secret' } });
+    await request({ msg: 'sub', id: 's1', name: 'users.me', params: [] });
+    await request({ msg: 'sub', id: 's2', name: 'users.me', params: [] });
+    const from = sent.length;
+    await store.update('users', 'u1', { $set: { venueId: 'v2' } });
+    await until((m) => m.msg === 'nosub' && m.id === 's2', from);
+    expect(sent.slice(from).filter((m) => m.msg !== 'changed')).toEqual([
+      { msg: 'removed', collection: 'users', id: 'u1' },
+      { msg: 'removed', collection: 'venues', id: 'v1' },
+      ...['s1', 's2'].map((id) => ({
+        msg: 'nosub',
+        id,
+        error: { error: 'internal-error', reason: expect.any(String) },
+      })),
+    ]);
+    expect(listening()).toBe(0);
+    await store.update('users', 'u1', { $set: { venueId: 'v3' } });
+    await ticks(5);
+    expect(runs()).toBe(2);
+  });
+});
+
+async function ticks(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function hasId(message: ServerMessage, id: string): boolean {
+  if (message.msg === 'ready') return message.subs.includes(id);
+  return 'id' in message && message.id === id;
+}

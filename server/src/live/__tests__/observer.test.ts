@@ -138,3 +138,50 @@ describe('a sorted, limited cursor', () => {
     }
   });
 });
+
+describe('a cursor that sends parts of a field', () => {
+  const profileParts: Cursor = {
+    collection: 'users',
+    selector: {},
+    fields: ['username', 'profile.description', 'profile.photo'],
+  };
+
+  test('sends those parts only, and leaves out what the document lacks', async () => {
+    const photo = { etag: 'e1', storageId: 'p1' };
+    await store.insert('users', {
+      _id: 'full',
+      username: 'Ann',
+      profile: { description: 'hi', photo, fcmToken: 't' },
+    });
+    await store.insert('users', { _id: 'bare', username: 'Bob' });
+    await store.insert('users', { _id: 'other', username: 'Cy', profile: { fcmToken: 't' } });
+    await store.insert('users', { _id: 'flat', username: 'Di', profile: 'not an object' });
+    const { held, sent } = await observe(profileParts);
+    expect(Object.fromEntries(held)).toEqual({
+      full: { username: 'Ann', profile: { description: 'hi', photo } },
+      bare: { username: 'Bob' },
+      other: { username: 'Cy' },
+      flat: { username: 'Di' },
+    });
+
+    // A change of a part that is not sent sends nothing; a sent part comes with the others of its field.
+    sent.length = 0;
+    await store.update('users', 'full', { $set: { 'profile.fcmToken': 'u' } });
+    await store.update('users', 'bare', { $set: { 'profile.description': 'new' } });
+    expect(sent).toEqual([
+      { msg: 'changed', collection: 'users', id: 'bare', fields: { profile: { description: 'new' } } },
+    ]);
+  });
+
+  test('a field named whole wins over parts of it, and the stored document stays as it is', async () => {
+    const profile = { description: 'hi', fcmToken: 't' };
+    await store.insert('users', { _id: 'u1', profile });
+    const { held } = await observe({
+      collection: 'users',
+      selector: {},
+      fields: ['profile', 'profile.description'],
+    });
+    expect(held.get('u1')).toEqual({ profile });
+    expect(await store.findOne('users', 'u1')).toEqual({ _id: 'u1', profile });
+  });
+});

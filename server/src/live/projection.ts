@@ -1,0 +1,56 @@
+import type { DocumentFields } from '@tivra/protocol';
+
+import { assertFieldPath, isRecord, prefixes } from '../store/paths';
+import type { Doc } from '../store/types';
+
+/** The part of a document that a cursor sends. */
+export type Projection = (doc: Doc) => DocumentFields;
+
+/**
+ * The projection of a cursor's fields: top-level names give the field whole, a path into a field
+ * ("profile.description") only that part, inside objects of its own (`{profile: {description}}`). A
+ * part the document lacks, or that lies past a value that is not an object, is left out. `_id` travels
+ * as the message's `id`, never among the fields.
+ */
+export function projection(fields: readonly string[]): Projection {
+  for (const path of fields) assertFieldPath(path);
+  const named = new Set(fields);
+  // A path inside a field or part that is sent whole adds nothing to it.
+  const insideNamed = (path: string) => prefixes(path).some((part) => part !== path && named.has(part));
+  const kept = fields.filter((path) => path !== '_id' && !insideNamed(path));
+  if (kept.every((path) => !path.includes('.'))) return (doc) => pickFields(doc, kept);
+  const paths = kept.map((path) => path.split('.'));
+  return (doc) => {
+    const projected: DocumentFields = {};
+    for (const keys of paths) {
+      const value = partAt(doc, keys);
+      if (value !== undefined) put(projected, keys, value);
+    }
+    return projected;
+  };
+}
+
+function pickFields(doc: Doc, names: readonly string[]): DocumentFields {
+  const projected: DocumentFields = {};
+  for (const name of names) if (Object.hasOwn(doc, name)) projected[name] = doc[name];
+  return projected;
+}
+
+function partAt(doc: Doc, keys: readonly string[]): unknown {
+  let value: unknown = doc;
+  for (const key of keys) {
+    if (!isRecord(value) || !Object.hasOwn(value, key)) return undefined;
+    value = value[key];
+  }
+  return value;
+}
+
+/**
+ * Sets the value at the path, making the objects on the way. No kept path lies inside another, so
+ * the objects on the way are always ones made here, never the document's own.
+ */
+function put(target: DocumentFields, keys: readonly string[], value: unknown): void {
+  let node = target;
+  for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as DocumentFields;
+  node[keys.at(-1) as string] = value;
+}
