@@ -1,6 +1,10 @@
 import type { Services } from '../live/definitions';
 import type { Module } from '../live/registry';
+import { answerMethods } from './answers';
+import { challengeAnswerUpdates } from './answerUpdate';
+import { startedChallenge, waitingPropositions } from './publications';
 import { challengeIndexes, type ChallengeRules } from './records';
+import { validateMethod } from './validation';
 
 /**
  * Challenges: the matching of players inside each venue, the answers to propositions, the clock of
@@ -11,6 +15,8 @@ export function challengesModule(services: Services, rules: ChallengeRules): Mod
   void rules;
   return {
     indexes: challengeIndexes,
-    publications: [],
+    publications: [waitingPropositions, startedChallenge],
+    methods: [...answerMethods, validateMethod],
+    updateRules: [challengeAnswerUpdates],
   };
 }
