@@ -7,6 +7,7 @@ import pino from 'pino';
 import { loadDemoData, NORMAL_BEHAVIOUR, OVERPASS_PATH, overpassRoute } from '../../dev/src/overpass';
 import { createGameServer, type GameServer } from '../src/gameServer';
 import { readSettings } from '../src/settings';
+import { newChallenge } from './challengeFixture';
 import { logIn, tempDataDir, TestClient } from './harness';
 
 // Demo places in Lumenval: two cafés 100 m apart, a village node (no venue), a café 3 km off and a bar.
@@ -253,9 +254,12 @@ describe(api.publications.visibleVenues.name, () => {
   });
 });
 
-test(`${api.publications.startedChallenge.name} is ready at once with nothing in it`, async () => {
-  const { client } = await player('challenger@example.com');
+test(`${api.publications.startedChallenge.name} is ready at once and empty while the challenge is only proposed`, async () => {
+  const { client, userId } = await player('challenger@example.com');
+  const other = await player('challenged@example.com');
+  await newChallenge(game.store, [userId, other.userId], Date.now());
   const { id, messages } = await client.subscribe(api.publications.startedChallenge.name);
   expect(messages).toEqual([{ msg: 'ready', subs: [id] }]);
+  other.client.close();
   client.close();
 });

@@ -1,10 +1,14 @@
 import type { Services } from '../live/definitions';
 import type { Module } from '../live/registry';
 import { ambassadorIndexes, setAmbassadorMode } from './ambassadors';
+import { answerMethods } from './answers';
+import { challengeAnswerUpdates } from './answerUpdate';
 import { clockIndexes } from './clock';
 import { matchingIndexes } from './matching';
+import { startedChallenge, waitingPropositions } from './publications';
 import { challengeIndexes, type ChallengeRules } from './records';
 import { startChallengeRunner, type ChallengeRunner } from './runner';
+import { validateMethod } from './validation';
 
 export interface ChallengesModule extends Module {
   runner: ChallengeRunner;
@@ -22,8 +26,9 @@ export function challengesModule(
   const runner = startChallengeRunner(services, rules, ambassadorEmails);
   return {
     indexes: [...challengeIndexes, ...matchingIndexes, ...clockIndexes, ...ambassadorIndexes],
-    publications: [],
-    methods: [setAmbassadorMode],
+    publications: [waitingPropositions, startedChallenge],
+    methods: [...answerMethods, validateMethod, setAmbassadorMode],
+    updateRules: [challengeAnswerUpdates],
     runner,
     stop: () => runner.stop(),
   };

@@ -16,7 +16,7 @@ const LOOKUPS_PER_USER = 20;
 const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 /** The venue fields that the map reads. */
-const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
+export const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
 
 export interface VenuesOptions {
   overpassServers: readonly string[];

@@ -1,0 +1,74 @@
+import { api } from '@tivra/protocol';
+
+import {
+  handlePublication,
+  type Caller,
+  type Cursor,
+  type RerunTrigger,
+  type Services,
+} from '../live/definitions';
+import { venueFields } from '../venues/module';
+import { readChallenge } from './answers';
+import {
+  challengeFields,
+  otherPlayer,
+  partnerFields,
+  USER_CHALLENGE_ID,
+  type StoredChallenge,
+} from './records';
+
+/**
+ * Both publications depend on the caller's challenges beyond one query (the partner, the venue), so
+ * they are made again whenever a challenge of the caller is written.
+ */
+function onOwnChallenges(_services: Services, { userId }: Caller): RerunTrigger[] {
+  return userId === undefined ? [] : [{ collection: 'challenges', selector: { 'players.userId': userId } }];
+}
+
+function partnersOf(challenges: readonly StoredChallenge[], userId: string): string[] {
+  const ids = challenges.flatMap((challenge) => challenge.players.map((player) => player.userId));
+  return [...new Set(ids)].filter((id) => id !== userId);
+}
+
+/** The propositions waiting for the caller's answer, with the players who propose them. */
+export const waitingPropositions = handlePublication(
+  api.publications.waitingProposition,
+  async ({ store }, { userId }): Promise<Cursor[]> => {
+    if (userId === undefined) return [];
+    const selector = { turnUserId: userId };
+    const waiting = (await store.find('challenges', selector)) as StoredChallenge[];
+    const partners = partnersOf(waiting, userId);
+    return [
+      { collection: 'challenges', selector, fields: challengeFields },
+      ...(partners.length === 0
+        ? []
+        : [{ collection: 'users' as const, selector: { _id: { $in: partners } }, fields: partnerFields }]),
+    ];
+  },
+  { rerunWhen: onOwnChallenges },
+);
+
+/**
+ * The caller's started challenge, its venue and the other player. The code travels in a cursor of
+ * its own that matches only for the player who holds it; the merge box joins it to the challenge.
+ */
+export const startedChallenge = handlePublication(
+  api.publications.startedChallenge,
+  async ({ store }, { userId }): Promise<Cursor[]> => {
+    if (userId === undefined) return [];
+    const user = await store.findOne('users', userId);
+    const challengeId = user?.[USER_CHALLENGE_ID];
+    const challenge = typeof challengeId === 'string' ? await readChallenge(store, challengeId) : undefined;
+    if (challenge?.state !== 'started') return [];
+    const partner = otherPlayer(challenge, userId);
+    if (!partner || !challenge.players.some((player) => player.userId === userId)) return [];
+    const _id = challenge._id;
+    return [
+      { collection: 'challenges', selector: { _id, state: 'started' }, fields: challengeFields },
+      { collection: 'challenges', selector: { _id, codeHolderId: userId }, fields: ['validationCode'] },
+      { collection: 'venues', selector: { _id: challenge.venueId }, fields: venueFields },
+      { collection: 'users', selector: { _id: partner.userId }, fields: partnerFields },
+    ];
+  },
+  { rerunWhen: onOwnChallenges },
+);
