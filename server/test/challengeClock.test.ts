@@ -32,32 +32,19 @@ async function proposition(name: string) {
   return { players, challenge, first, second };
 }
 
-/** The players of the challenge, the first `accepted` of them with `acceptedAt` now. */
-const accepted = ({ players }: StoredChallenge, count: 1 | 2) =>
-  players.map((player, index) => (index < count ? { ...player, acceptedAt: server.now() } : player));
-
-/** What the store holds after the first player accepted: the second player's turn from now. */
-async function acceptFirst(challenge: StoredChallenge): Promise<void> {
-  await server.game.store.update('challenges', challenge._id, {
-    $set: {
-      players: accepted(challenge, 1),
-      turnUserId: challenge.players[1].userId,
-      turnSince: server.now(),
-    },
+/** The player accepts the proposition through `challenges.accept`, as the app does. */
+async function accept({ client, userId }: Player, challenge: StoredChallenge): Promise<void> {
+  const { result } = await client.call(api.methods.acceptChallenge.name, {
+    challengeId: challenge._id,
+    userId,
   });
+  expect(result.error).toBeUndefined();
 }
 
-/** What the store holds once both accepted: the challenge runs for its 10 minutes from now. */
-async function start(challenge: StoredChallenge): Promise<void> {
-  await server.game.store.update('challenges', challenge._id, {
-    $set: {
-      players: accepted(challenge, 2),
-      state: 'started',
-      startedAt: server.now(),
-      endsAt: server.now() + 10 * MINUTE,
-    },
-    $unset: { turnUserId: true, turnSince: true },
-  });
+/** Both players accept: the challenge starts now. */
+async function start(players: Player[], challenge: StoredChallenge): Promise<void> {
+  for (const player of players) await accept(player, challenge);
+  server.clearPushes();
 }
 
 const stored = async (challenge: StoredChallenge) =>
@@ -91,7 +78,7 @@ describe('the proposition clock', () => {
     const { players, challenge, first, second } = await proposition(`withdraw-${String(firstAccepted)}`);
     if (firstAccepted) {
       server.advance(30_000);
-      await acceptFirst(challenge);
+      await accept(players[0] as Player, challenge);
     }
 
     server.advance(ANSWER_TIMEOUT - 1);
@@ -116,7 +103,7 @@ describe('the proposition clock', () => {
 describe('the started challenge clock', () => {
   test('counts timeToFinish down in whole minutes, writing each change once, then expires', async () => {
     const { players, challenge, first, second } = await proposition('expire');
-    await start(challenge);
+    await start(players, challenge);
     const writes: unknown[] = [];
     const stop = server.game.store.onChange(
       ({ id, after }) => id === challenge._id && writes.push(after?.timeToFinish),
@@ -165,7 +152,7 @@ describe('leaving the venue', () => {
     ['mid-challenge, the second player enters another venue: the first is told', 'started', 1, 'enter'],
   ] as const)('ends the challenge: %s', async (name, state, leaver, how) => {
     const { players, challenge, first, second } = await proposition(`${state}-${leaver}-${how}`);
-    if (state === 'started') await start(challenge);
+    if (state === 'started') await start(players, challenge);
     const { client, userId } = players[leaver] as Player;
     const other = leaver === 0 ? second : first;
 
