@@ -1,9 +1,11 @@
 /**
  * Runs the benchmarks, one after another: all of them, or those named (`npm run bench -- live start`).
  */
+import { benchChallengeStart } from './challengeStart';
 import { benchFanOut } from './fanOut';
 import { benchLiveUpdate } from './liveUpdate';
 import { benchMapVenues } from './mapVenues';
+import { benchMatching } from './matching';
 import { benchMirror } from './mirror';
 import { benchVenueMerge } from './venueMerge';
 import { benchWebStart } from './webStart';
@@ -15,6 +17,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   fanout: benchFanOut,
   start: benchWebStart,
   map: benchMapVenues,
+  challenge: benchChallengeStart,
+  matching: benchMatching,
 };
 
 async function main(): Promise<void> {

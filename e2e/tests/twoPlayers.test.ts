@@ -4,13 +4,11 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchPhoneBrowser } from '../lib/browser';
 import { venueIdOfPlayer } from '../lib/gameData';
-import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset, zoomAndSettle } from '../lib/map';
-import { completeProfile } from '../lib/profile';
+import { mapCentre, zoomAndSettle } from '../lib/map';
 import { shots } from '../lib/session';
-import { signIn } from '../lib/signIn';
 import { startStack, type Stack } from '../lib/stack';
+import { newPlayer, openCafe } from '../lib/venuePlay';
 
 const NOBODY_INSIDE = 'There is no player inside this venue at the moment. Be the first one!';
 
@@ -26,18 +24,6 @@ after(async () => {
   await stack?.stop();
 });
 
-async function player(name: string): Promise<{ browser: BrowserContext; page: Page }> {
-  const browser = await launchPhoneBrowser();
-  browsers.push(browser);
-  const page = await browser.newPage();
-  await page.goto(stack.origin);
-  await signIn(page, stack.origin, `${name.toLowerCase()}-${Date.now()}@example.com`);
-  await page.waitForURL('**/ownProfile', { timeout: 15_000 });
-  await completeProfile(page, name, `${name} plays`);
-  await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
-  return { browser, page };
-}
-
 /** A tap beside the marks closes the popup. */
 async function closePopup(page: Page): Promise<void> {
   const centre = await mapCentre(page);
@@ -45,28 +31,16 @@ async function closePopup(page: Page): Promise<void> {
   await page.getByText('Café du Parvis', { exact: true }).waitFor({ state: 'hidden' });
 }
 
-/** Taps the café's pin until its popup is open. */
-async function openCafe(page: Page): Promise<void> {
-  const centre = await mapCentre(page);
-  const offset = pixelOffset(FIRST_ZOOM, FAKE_POINT, CAFE);
-  const pin = { x: centre.x + offset.x, y: centre.y + offset.y - 12 };
-  const title = page.getByText('Café du Parvis', { exact: true });
-  const deadline = Date.now() + 30_000;
-  while (!(await title.isVisible())) {
-    assert.ok(Date.now() < deadline, 'the café near the fake position was never drawn');
-    await page.mouse.click(pin.x, pin.y);
-    await page.waitForTimeout(500);
-  }
-}
-
 test('a player sees another inside a venue, and the one who closed the tab leaves it after the presence timeout', async () => {
-  const ana = await player('Ana');
+  const ana = await newPlayer(stack, 'Ana');
+  browsers.push(ana.browser);
   await openCafe(ana.page);
   await ana.page.getByText(NOBODY_INSIDE).waitFor();
   await ana.page.getByLabel('Enter the venue').click();
   await ana.page.waitForURL(/\/venue\/[^/]+$/, { timeout: 10_000 });
 
-  const ben = await player('Ben');
+  const ben = await newPlayer(stack, 'Ben');
+  browsers.push(ben.browser);
   await openCafe(ben.page);
   await ben.page.getByText('Ana', { exact: true }).waitFor({ timeout: 10_000 });
   await ben.page.screenshot({ path: join(shots, 'two-players-popup.png') });

@@ -16,10 +16,13 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** A real game server over a fresh SQLite folder, on the bench's port, logging only failures. */
-export async function startBenchServer(): Promise<BenchServer> {
+/**
+ * A real game server over a fresh SQLite folder, on the bench's port, logging only failures, with any
+ * further settings.
+ */
+export async function startBenchServer(env: NodeJS.ProcessEnv = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tivra-bench-live-'));
-  const game = await createGameServer(readSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'error' }));
+  const game = await createGameServer(readSettings({ ...env, DATA_DIR: dataDir, LOG_LEVEL: 'error' }));
   const http = createServer((_request, response) => response.writeHead(404).end());
   game.attach(http);
   await listen(http, PORTS.gameServer);
@@ -46,18 +49,30 @@ export function mailedCode(game: GameServer, email: string): string {
   return code;
 }
 
-/** Puts the players inside one venue of the city, as entering it would. */
-export async function putInVenue(game: GameServer, city: string, userIds: string[]): Promise<void> {
+/** Makes a venue of the city; gives its id. */
+export async function addVenue(game: GameServer, city: string, osmId = 1): Promise<string> {
   const venue = await game.store.insert('venues', {
-    name: 'Bench café',
+    name: `Bench café ${osmId}`,
     osmType: 'node',
-    osmId: 1,
+    osmId,
     city,
     location: { coordinates: [4.8351, 45.7578] },
   });
+  return venue._id;
+}
+
+/** Puts the players inside a venue of the city (a new one unless given), as entering it would. */
+export async function putInVenue(
+  game: GameServer,
+  city: string,
+  userIds: string[],
+  venueId?: string,
+): Promise<void> {
+  const inside = venueId ?? (await addVenue(game, city));
+  const now = Date.now();
   for (const id of userIds) {
     await game.store.update('users', id, {
-      $set: { venueId: venue._id, venueCity: city, username: `P${id}` },
+      $set: { venueId: inside, venueCity: city, username: `P${id}`, waitingSince: now },
     });
   }
 }

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchPhoneBrowser } from './browser';
+import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset } from './map';
+import { completeProfile } from './profile';
+import { signIn } from './signIn';
+import type { Stack } from './stack';
+
+export interface Player {
+  browser: BrowserContext;
+  page: Page;
+}
+
+/** A new player in a browser of their own, signed in with a complete profile, on the map in fake mode. */
+export async function newPlayer(stack: Stack, name: string): Promise<Player> {
+  const browser = await launchPhoneBrowser();
+  const page = await browser.newPage();
+  await page.goto(stack.origin);
+  await signIn(page, stack.origin, `${name.toLowerCase()}-${Date.now()}@example.com`);
+  await page.waitForURL('**/ownProfile', { timeout: 15_000 });
+  await completeProfile(page, name, `${name} plays`);
+  await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
+  return { browser, page };
+}
+
+/** Taps the demo café's pin until its popup is open. */
+export async function openCafe(page: Page): Promise<void> {
+  const centre = await mapCentre(page);
+  const offset = pixelOffset(FIRST_ZOOM, FAKE_POINT, CAFE);
+  const pin = { x: centre.x + offset.x, y: centre.y + offset.y - 12 };
+  const title = page.getByText('Café du Parvis', { exact: true });
+  const deadline = Date.now() + 30_000;
+  while (!(await title.isVisible())) {
+    assert.ok(Date.now() < deadline, 'the café near the fake position was never drawn');
+    await page.mouse.click(pin.x, pin.y);
+    await page.waitForTimeout(500);
+  }
+}
+
+/** Opens the café's popup and enters the venue. */
+export async function enterCafe(page: Page): Promise<void> {
+  await openCafe(page);
+  await page.getByLabel('Enter the venue').click();
+  await page.waitForURL(/\/venue\/[^/]+$/, { timeout: 10_000 });
+}

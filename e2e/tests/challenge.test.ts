@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { storedChallenges, userIdOfPlayer } from '../lib/gameData';
+import { shots } from '../lib/session';
+import { startStack, type Stack } from '../lib/stack';
+import { enterCafe, newPlayer, type Player } from '../lib/venuePlay';
+
+let stack: Stack;
+const players: Player[] = [];
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+});
+after(async () => {
+  for (const { browser } of players) await browser.close().catch(() => undefined);
+  await stack?.stop();
+});
+
+async function player(name: string): Promise<Player> {
+  const made = await newPlayer(stack, name);
+  players.push(made);
+  return made;
+}
+
+const dialogTitle = (page: Page) => page.getByText("LET'S FIND", { exact: true });
+
+/** Waits for the proposition dialog showing the other player, the time and the reward. */
+async function propositionShows(page: Page, other: string): Promise<void> {
+  await dialogTitle(page).waitFor({ timeout: 20_000 });
+  for (const text of [other, `${other} plays`, '10min', '+ 20']) {
+    await page.getByText(text, { exact: true }).last().waitFor();
+  }
+}
+
+test('two players in one venue are matched, accept in turn, and the challenge starts for both', async () => {
+  const ana = await player('Ana');
+  await enterCafe(ana.page);
+  const ben = await player('Ben');
+  await enterCafe(ben.page);
+
+  // Ana waited longest: she is asked first, and Ben only once she said yes.
+  await propositionShows(ana.page, 'Ben');
+  await ana.page.screenshot({ path: join(shots, 'challenge-proposition-first.png') });
+  assert.equal(await dialogTitle(ben.page).isVisible(), false);
+  await ana.page.getByText('Yes', { exact: true }).click();
+  await dialogTitle(ana.page).waitFor({ state: 'hidden' });
+
+  await propositionShows(ben.page, 'Ana');
+  await ben.page.screenshot({ path: join(shots, 'challenge-proposition-second.png') });
+  await ben.page.getByText('Yes', { exact: true }).click();
+  await dialogTitle(ben.page).waitFor({ state: 'hidden' });
+
+  for (const { page } of [ana, ben]) {
+    await page.getByText('Challenge started', { exact: true }).waitFor({ timeout: 10_000 });
+  }
+  await ben.page.screenshot({ path: join(shots, 'challenge-started-banner.png') });
+
+  const anaId = userIdOfPlayer(stack.dataDir, 'Ana');
+  const benId = userIdOfPlayer(stack.dataDir, 'Ben');
+  const started = storedChallenges(stack.dataDir).filter((challenge) => challenge.state === 'started');
+  assert.equal(started.length, 1);
+  const [challenge] = started;
+  assert.deepEqual(
+    (challenge?.players as { userId: string }[]).map(({ userId }) => userId),
+    [anaId, benId],
+  );
+  assert.ok([anaId, benId].includes(challenge?.codeHolderId as string), 'one of the two holds the code');
+  assert.match(String(challenge?.validationCode), /^[\w-]{22,}$/);
+});
+
+test('the second player saying no ends the proposition, and the first hears it was cancelled', async () => {
+  const cleo = await player('Cleo');
+  await enterCafe(cleo.page);
+  const dan = await player('Dan');
+  await enterCafe(dan.page);
+
+  await propositionShows(cleo.page, 'Dan');
+  await cleo.page.getByText('Yes', { exact: true }).click();
+  await propositionShows(dan.page, 'Cleo');
+  await dan.page.getByText('No', { exact: true }).click();
+  await dialogTitle(dan.page).waitFor({ state: 'hidden' });
+
+  await cleo.page.getByText('Challenge cancelled', { exact: true }).waitFor({ timeout: 10_000 });
+  await cleo.page.screenshot({ path: join(shots, 'challenge-cancelled-banner.png') });
+  const cleoId = userIdOfPlayer(stack.dataDir, 'Cleo');
+  const declined = storedChallenges(stack.dataDir).find(
+    (challenge) => (challenge.players as { userId: string }[])[0]?.userId === cleoId,
+  );
+  assert.equal(declined?.state, 'ended');
+  assert.equal(declined?.endReason, 'declined');
+});
