@@ -28,6 +28,9 @@ async function player(name: string): Promise<Player> {
   return made;
 }
 
+/** A banner slides in before it stands still. */
+const BANNER_SLIDE_MS = 500;
+
 const dialogTitle = (page: Page) => page.getByText("LET'S FIND", { exact: true });
 
 /** Waits for the proposition dialog showing the other player, the time and the reward. */
@@ -56,10 +59,14 @@ test('two players in one venue are matched, accept in turn, and the challenge st
   await ben.page.getByText('Yes', { exact: true }).click();
   await dialogTitle(ben.page).waitFor({ state: 'hidden' });
 
-  for (const { page } of [ana, ben]) {
-    await page.getByText('Challenge started', { exact: true }).waitFor({ timeout: 10_000 });
-  }
-  await ben.page.screenshot({ path: join(shots, 'challenge-started-banner.png') });
+  // Both banners show at once: each page is looked at as soon as its banner is there.
+  await Promise.all(
+    [ana, ben].map(async ({ page }, i) => {
+      await page.getByText('Challenge started', { exact: true }).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(BANNER_SLIDE_MS);
+      await page.screenshot({ path: join(shots, `challenge-started-banner-${i}.png`) });
+    }),
+  );
 
   const anaId = userIdOfPlayer(stack.dataDir, 'Ana');
   const benId = userIdOfPlayer(stack.dataDir, 'Ben');
@@ -87,6 +94,7 @@ test('the second player saying no ends the proposition, and the first hears it w
   await dialogTitle(dan.page).waitFor({ state: 'hidden' });
 
   await cleo.page.getByText('Challenge cancelled', { exact: true }).waitFor({ timeout: 10_000 });
+  await cleo.page.waitForTimeout(BANNER_SLIDE_MS);
   await cleo.page.screenshot({ path: join(shots, 'challenge-cancelled-banner.png') });
   const cleoId = userIdOfPlayer(stack.dataDir, 'Cleo');
   const declined = storedChallenges(stack.dataDir).find(

@@ -35,14 +35,17 @@ export const waitingPropositions = handlePublication(
   api.publications.waitingProposition,
   async ({ store }, { userId }): Promise<Cursor[]> => {
     if (userId === undefined) return [];
-    const selector = { turnUserId: userId };
-    const waiting = (await store.find('challenges', selector)) as StoredChallenge[];
-    const partners = partnersOf(waiting, userId);
+    const waiting = (await store.find('challenges', { turnUserId: userId })) as StoredChallenge[];
+    if (waiting.length === 0) return [];
+    // The partners first, and a new proposition only through a rerun: the client shows a proposition
+    // as soon as it has it, with whatever it then holds of the other player.
     return [
-      { collection: 'challenges', selector, fields: challengeFields },
-      ...(partners.length === 0
-        ? []
-        : [{ collection: 'users' as const, selector: { _id: { $in: partners } }, fields: partnerFields }]),
+      { collection: 'users', selector: { _id: { $in: partnersOf(waiting, userId) } }, fields: partnerFields },
+      {
+        collection: 'challenges',
+        selector: { _id: { $in: waiting.map(({ _id }) => _id) }, turnUserId: userId },
+        fields: challengeFields,
+      },
     ];
   },
   { rerunWhen: onOwnChallenges },
@@ -63,11 +66,12 @@ export const startedChallenge = handlePublication(
     const partner = otherPlayer(challenge, userId);
     if (!partner || !challenge.players.some((player) => player.userId === userId)) return [];
     const _id = challenge._id;
+    // What the challenge refers to comes before it, and the code before the challenge it belongs to.
     return [
-      { collection: 'challenges', selector: { _id, state: 'started' }, fields: challengeFields },
-      { collection: 'challenges', selector: { _id, codeHolderId: userId }, fields: ['validationCode'] },
       { collection: 'venues', selector: { _id: challenge.venueId }, fields: venueFields },
       { collection: 'users', selector: { _id: partner.userId }, fields: partnerFields },
+      { collection: 'challenges', selector: { _id, codeHolderId: userId }, fields: ['validationCode'] },
+      { collection: 'challenges', selector: { _id, state: 'started' }, fields: challengeFields },
     ];
   },
   { rerunWhen: onOwnChallenges },

@@ -406,7 +406,9 @@ export class Connection {
     );
     const observers = cursors.map((cursor) => new Observer(cursor, this.box));
     try {
-      await Promise.all(observers.map((observer) => observer.start(this.options.services.store)));
+      // One after another, so that the client gets the documents in the order of the cursors: a
+      // document that another one refers to can come first.
+      for (const observer of observers) await observer.start(this.options.services.store);
     } catch (error) {
       stopAll(observers);
       throw error;

@@ -60,7 +60,10 @@ export type MethodHandler<D extends MethodDefinition> = (
   ...args: HandlerArgs<D>
 ) => MaybePromise<Answer<D>>;
 
-/** A publication's handler: the queries it sends to this caller; none for a caller it has nothing for. */
+/**
+ * A publication's handler: the queries it sends to this caller; none for a caller it has nothing for.
+ * The first documents of each query reach the client in the order of the queries.
+ */
 export type PublicationHandler<D extends PublicationDefinition> = (
   services: Services,
   caller: Caller,
