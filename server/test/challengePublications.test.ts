@@ -104,6 +104,12 @@ test(`${waitingProposition.name} follows the turn from player to player, with th
     [`challenges/${challenge._id}`]: { ...proposed[`challenges/${challenge._id}`], players: answered },
     ...partnerOf(first),
   });
+  // The proposing player reaches the client before the proposition: the dialog shows what it has then.
+  const addedAt = (collection: string, id: string) =>
+    second.client.messages.findIndex(
+      (message) => message.msg === 'added' && message.collection === collection && message.id === id,
+    );
+  expect(addedAt('users', first.userId)).toBeLessThan(addedAt('challenges', challenge._id));
   await heldBecomes(first, {});
 
   expect(await answer(second, api.methods.acceptChallenge.name, challenge._id)).toBeUndefined();
