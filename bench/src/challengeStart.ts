@@ -5,23 +5,48 @@
  * round trip, taken in turn. After each round the players validate the challenge and are matched again
  * (the pair cool-down is off).
  */
-import { api } from '@tivra/protocol';
+import { api, type ChallengeDocument } from '@tivra/protocol';
 
-import { acceptChallenge, Challenge } from '../../app/src/records/Challenge';
+import type { ClosableServerClient } from '../../app/src/records/client';
 import { signInClient, watchedClient, type WatchedClient } from './live/appClient';
 import { putInVenue, startBenchServer } from './live/benchServer';
 import { RawClient } from './live/rawClient';
 import { startRawServer } from './live/rawServer';
 import { median, percentile } from './median';
 
-/** Each round costs a player about five requests: well under the server's rate per connection. */
 const ROUNDS = 60;
+/** A round costs a player up to three requests: paced under the server's 20 a second per connection. */
+const ROUND_PAUSE_MS = 200;
 const WARM_UP = 10;
 const CITY = 'Benchville';
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 type Player = WatchedClient & { id: string };
+
+// The app's record module brings in React Native; these read the same mirror the same way.
+const challenges = (client: ClosableServerClient) => client.collection('challenges');
+/** A proposition the player has not answered yet. */
+const waitingFor = (player: Player): ChallengeDocument | undefined =>
+  challenges(player.client)
+    .find({ startedAt: { $exists: false } })
+    .find((challenge) =>
+      challenge.players?.some(
+        (entry) =>
+          entry.userId === player.id && entry.acceptedAt === undefined && entry.declinedAt === undefined,
+      ),
+    );
+const startedOf = (player: Player): ChallengeDocument | undefined =>
+  challenges(player.client).findOne({ startedAt: { $exists: true } });
+
+/** What the app's accept does: the answer in the mirror and to the server, then the method. */
+async function accept(player: Player, challenge: ChallengeDocument): Promise<void> {
+  const players = (challenge.players ?? []).map((entry) =>
+    entry.userId === player.id ? { ...entry, acceptedAt: Date.now() } : entry,
+  );
+  await challenges(player.client).update(challenge._id, { $set: { players } });
+  await player.client.call(api.methods.acceptChallenge, { challengeId: challenge._id, userId: player.id });
+}
 
 export async function benchChallengeStart(): Promise<void> {
   const server = await startBenchServer({ PAIR_COOLDOWN_MINUTES: '0' });
@@ -46,16 +71,16 @@ export async function benchChallengeStart(): Promise<void> {
     const start: number[] = [];
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await first.until(() => Challenge.waitingProposition(first.client) !== undefined);
-      const proposed = Challenge.waitingProposition(first.client)!;
-      await acceptChallenge(first.client, proposed._id);
-      await second.until(() => Challenge.waitingProposition(second.client)?._id === proposed._id);
+      await first.until(() => waitingFor(first) !== undefined);
+      const proposed = waitingFor(first)!;
+      await accept(first, proposed);
+      await second.until(() => waitingFor(second)?._id === proposed._id);
 
       const bothHold = Promise.all(
-        players.map((player) => player.until(() => Challenge.findStarted(player.client) !== undefined)),
+        players.map((player) => player.until(() => startedOf(player) !== undefined)),
       );
       const acceptedAt = performance.now();
-      await acceptChallenge(second.client, proposed._id);
+      await accept(second, waitingFor(second)!);
       const held = Math.max(...(await bothHold));
 
       const echoed = echo.next(() => true);
@@ -68,13 +93,11 @@ export async function benchChallengeStart(): Promise<void> {
       }
 
       // The player without the code scans the other's; both are free again and matched anew.
-      const holder = players.find((player) => Challenge.findStarted(player.client)?.validationCode)!;
+      const holder = players.find((player) => startedOf(player)?.validationCode)!;
       const scanner = holder === first ? second : first;
-      const code = Challenge.findStarted(holder.client)!.validationCode!;
-      await scanner.client.call(api.methods.validateChallenge, { code });
-      await Promise.all(
-        players.map((player) => player.until(() => Challenge.findStarted(player.client) === undefined)),
-      );
+      await scanner.client.call(api.methods.validateChallenge, { code: startedOf(holder)!.validationCode! });
+      await Promise.all(players.map((player) => player.until(() => startedOf(player) === undefined)));
+      await new Promise((resolve) => setTimeout(resolve, ROUND_PAUSE_MS));
     }
     echo.close();
 
