@@ -13,7 +13,7 @@ import {
   storedChallenge,
   updateError,
   type Player,
-} from './challengeFixture';
+} from './challengeFixtures';
 import { startServer, tempDataDir, type RunningServer } from './harness';
 
 const accept = api.methods.acceptChallenge.name;

@@ -9,7 +9,7 @@ import {
   storedChallenge,
   VENUE,
   type Player,
-} from './challengeFixture';
+} from './challengeFixtures';
 import { logIn, startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 
 const { startedChallenge, waitingProposition } = api.publications;

@@ -2,7 +2,7 @@ import { api } from '@tivra/protocol';
 
 import { pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
 import { MAX_CODE_TRIES } from '../src/challenges/validation';
-import { callError, newChallenge, newPlayer, storedChallenge, type Player } from './challengeFixture';
+import { callError, newChallenge, newPlayer, storedChallenge, type Player } from './challengeFixtures';
 import { startServer, tempDataDir, type RunningServer } from './harness';
 
 const validate = api.methods.validateChallenge.name;

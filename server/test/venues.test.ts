@@ -7,7 +7,7 @@ import pino from 'pino';
 import { loadDemoData, NORMAL_BEHAVIOUR, OVERPASS_PATH, overpassRoute } from '../../dev/src/overpass';
 import { createGameServer, type GameServer } from '../src/gameServer';
 import { readSettings } from '../src/settings';
-import { newChallenge } from './challengeFixture';
+import { newChallenge } from './challengeFixtures';
 import { logIn, tempDataDir, TestClient } from './harness';
 
 // Demo places in Lumenval: two cafés 100 m apart, a village node (no venue), a café 3 km off and a bar.
