@@ -16,10 +16,10 @@ function fromExpo(notification: Notifications.Notification): ReceivedNotificatio
 
 /**
  * Android: Firebase Cloud Messaging through expo-notifications; the device push token is the FCM
- * token. While the live connection is open the game server sends over it instead, and those messages
- * are received notifications too.
+ * token. (While the live connection is open the game server sends over it instead: the server client
+ * hears those messages, not this service.)
  */
-export const createPushService = ((client): PushService => ({
+export const createPushService = ((): PushService => ({
   onTokenRefresh: (listener) => {
     const subscription = Notifications.addPushTokenListener(({ data }) => {
       if (typeof data === 'string') listener(data);
@@ -57,10 +57,6 @@ export const createPushService = ((client): PushService => ({
     const subscription = Notifications.addNotificationReceivedListener((notification) =>
       listener(fromExpo(notification)),
     );
-    const stopLive = client.onPush(listener);
-    return () => {
-      subscription.remove();
-      stopLive();
-    };
+    return () => subscription.remove();
   },
 })) satisfies CreatePushService;

@@ -4,15 +4,15 @@ import type { CreatePushService, PushService, Remover } from './PushService.type
 const none = (): Remover => () => {};
 
 /**
- * Web: no device push service, so no token (the game server reaches the page only over its live
- * connection, while it is open); the live connection's push messages are the received notifications.
+ * Web: no device push service, so no token and no notifications; the game server reaches the page only
+ * over its live connection, while it is open.
  */
-export const createPushService = ((client): PushService => ({
+export const createPushService = ((): PushService => ({
   onTokenRefresh: none,
   hasPermission: async () => true,
   requestPermission: async () => true,
   getToken: async () => undefined,
   onDisplayed: none,
   onOpened: none,
-  onReceived: (listener) => client.onPush(listener),
+  onReceived: none,
 })) satisfies CreatePushService;

@@ -1,5 +1,3 @@
-import type { ServerClient } from '../records/types';
-
 /** A notification as the app reads it, whichever way it came: the server's texts and its data map. */
 export interface ReceivedNotification {
   title: string;
@@ -26,9 +24,12 @@ export interface PushService {
   onDisplayed(listener: NotificationListener): Remover;
   /** The player tapped a system notification. */
   onOpened(listener: NotificationListener): Remover;
-  /** A message arrived while the app is in the foreground (also those over the live connection). */
+  /**
+   * A message of the device's push service arrived while the app is in the foreground. The game
+   * server's messages over the live connection come through the server client (`onPush`) instead.
+   */
   onReceived(listener: NotificationListener): Remover;
 }
 
-/** The push service of this device; the game server's client brings the messages of its live connection. */
-export type CreatePushService = (client: ServerClient) => PushService;
+/** The push service of this device. */
+export type CreatePushService = () => PushService;

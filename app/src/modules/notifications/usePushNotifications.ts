@@ -16,17 +16,21 @@ function storeToken(client: ServerClient, token: string): void {
 }
 
 /**
- * While mounted: registers the device for push messages and keeps its token in the player's document,
- * and hands every notification received or opened to `onNotification`. The token refresh listener
- * comes first and stays even when a later step (permission, token, listeners) fails, which ends the
+ * While mounted: hands every push message of the live connection and every device notification
+ * received or opened to `onNotification`, registers the device for push messages and keeps its token
+ * in the player's document. The live connection's listener and the token refresh listener come first
+ * and stay even when a later step (permission, token, device listeners) fails, which ends the
  * registration there. Unmounting removes every listener.
  */
 export function usePushNotifications(client: ServerClient, onNotification: NotificationListener): void {
   const handle = useEffectEvent(onNotification);
 
   useEffect(() => {
-    const push = createPushService(client);
-    const removers: Remover[] = [push.onTokenRefresh((token) => storeToken(client, token))];
+    const push = createPushService();
+    const removers: Remover[] = [
+      client.onPush((message) => handle(message)),
+      push.onTokenRefresh((token) => storeToken(client, token)),
+    ];
     let closed = false;
 
     const register = async () => {

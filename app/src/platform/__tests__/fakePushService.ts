@@ -13,6 +13,8 @@ export const fakePush = {
   /** What the player answers to the permission request. */
   grants: true,
   token: DEFAULT_TOKEN as string | undefined,
+  /** Set: reading the token fails with it, as on a device without the push service. */
+  tokenError: undefined as Error | undefined,
   tokenRefresh: new Set<(token: string) => void>(),
   displayed: new Set<NotificationListener>(),
   opened: new Set<NotificationListener>(),
@@ -34,7 +36,7 @@ export const fakePush = {
 };
 
 export function resetFakePush(): void {
-  Object.assign(fakePush, { permitted: true, grants: true, token: DEFAULT_TOKEN });
+  Object.assign(fakePush, { permitted: true, grants: true, token: DEFAULT_TOKEN, tokenError: undefined });
   [fakePush.tokenRefresh, fakePush.displayed, fakePush.opened, fakePush.received].forEach((set) =>
     set.clear(),
   );
@@ -50,7 +52,10 @@ export const createPushService = ((): PushService => ({
   onTokenRefresh: (listener) => register(fakePush.tokenRefresh, listener),
   hasPermission: async () => fakePush.permitted,
   requestPermission: async () => (fakePush.permitted = fakePush.grants),
-  getToken: async () => fakePush.token,
+  getToken: async () => {
+    if (fakePush.tokenError) throw fakePush.tokenError;
+    return fakePush.token;
+  },
   onDisplayed: (listener) => register(fakePush.displayed, listener),
   onOpened: (listener) => register(fakePush.opened, listener),
   onReceived: (listener) => register(fakePush.received, listener),

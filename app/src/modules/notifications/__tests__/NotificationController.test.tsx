@@ -3,7 +3,6 @@ import { Pressable, Text } from 'react-native';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 
 import { fakePush, resetFakePush } from '../../../platform/__tests__/fakePushService';
-import type { ReceivedNotification } from '../../../platform/PushService.types';
 import { acceptChallenge, declineChallenge } from '../../../records/Challenge';
 import type { UserDocument } from '../../../records/types';
 import type { ServerDocument } from '../../../../test/fakeServer';
@@ -154,7 +153,7 @@ describe('the proposition dialog', () => {
 });
 
 describe('push messages', () => {
-  const message = (data: Record<string, string>): ReceivedNotification => ({
+  const message = (data: Record<string, string>) => ({
     title: 'Hey',
     body: 'News',
     data,
@@ -188,6 +187,19 @@ describe('push messages', () => {
     await start('/chat/r1');
     act(() => fakePush.receive(message(data)));
     expect(banners()).toEqual([]);
+  });
+
+  it.each([
+    ['notifications are refused', { permitted: false, grants: false }],
+    ['the token cannot be read', { tokenError: new Error('no push service') }],
+  ])("shows the live connection's messages when %s", async (_case, device) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(fakePush, device);
+    await start('/map');
+    await settleAfter(fake, () => fake.push(message({ type: 'friendshipRequest' })));
+    expect(banners()).toEqual([
+      { title: 'Hey', message: 'News', vibrate: true, onPress: expect.any(Function) },
+    ]);
   });
 
   it('reads the path when the message comes, and shows a tapped system notification as a banner', async () => {
@@ -255,5 +267,9 @@ describe('push registration', () => {
     view.unmount();
     await act(() => fake.settle());
     expect(fakePush.listenerCount()).toBe(0);
+    await act(() =>
+      settleAfter(fake, () => fake.push({ title: 'Hey', body: 'News', data: { type: 'challengeStarted' } })),
+    );
+    expect(banners()).toEqual([]);
   });
 });
