@@ -34,18 +34,21 @@ export function usePushNotifications(client: ServerClient, onNotification: Notif
     let closed = false;
 
     const register = async () => {
-      const permitted = (await push.hasPermission()) || (await push.requestPermission());
-      if (!permitted) throw new Error('Notifications are not permitted');
+      let permitted = await push.hasPermission();
       if (closed) return;
+      if (!permitted) permitted = await push.requestPermission();
+      if (closed) return;
+      if (!permitted) throw new Error('Notifications are not permitted');
       const token = await push.getToken();
       if (closed) return;
       if (token === undefined) log.warn('no token!!');
       else storeToken(client, token);
+      // Each remover is kept as soon as its listener is registered: a later registration may throw.
       removers.push(
         push.onDisplayed(({ data }) => log.info(`A notification of type ${String(data.type)} was displayed`)),
-        push.onOpened((notification) => handle(notification)),
-        push.onReceived((notification) => handle(notification)),
       );
+      removers.push(push.onOpened((notification) => handle(notification)));
+      removers.push(push.onReceived((notification) => handle(notification)));
     };
     register().catch((error: unknown) => log.warn('Registering for push messages failed', error));
 

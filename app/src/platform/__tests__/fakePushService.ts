@@ -15,6 +15,8 @@ export const fakePush = {
   token: DEFAULT_TOKEN as string | undefined,
   /** Set: reading the token fails with it, as on a device without the push service. */
   tokenError: undefined as Error | undefined,
+  /** Set: registering a received-notification listener throws. */
+  receivedFails: false,
   tokenRefresh: new Set<(token: string) => void>(),
   displayed: new Set<NotificationListener>(),
   opened: new Set<NotificationListener>(),
@@ -36,7 +38,13 @@ export const fakePush = {
 };
 
 export function resetFakePush(): void {
-  Object.assign(fakePush, { permitted: true, grants: true, token: DEFAULT_TOKEN, tokenError: undefined });
+  Object.assign(fakePush, {
+    permitted: true,
+    grants: true,
+    token: DEFAULT_TOKEN,
+    tokenError: undefined,
+    receivedFails: false,
+  });
   [fakePush.tokenRefresh, fakePush.displayed, fakePush.opened, fakePush.received].forEach((set) =>
     set.clear(),
   );
@@ -58,5 +66,8 @@ export const createPushService = ((): PushService => ({
   },
   onDisplayed: (listener) => register(fakePush.displayed, listener),
   onOpened: (listener) => register(fakePush.opened, listener),
-  onReceived: (listener) => register(fakePush.received, listener),
+  onReceived: (listener) => {
+    if (fakePush.receivedFails) throw new Error('no notification events');
+    return register(fakePush.received, listener);
+  },
 })) satisfies CreatePushService;

@@ -253,6 +253,29 @@ describe('push registration', () => {
     expect(fakePush.listenerCount()).toBe(4);
   });
 
+  it('removes the listeners registered before a failing one when it closes', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fakePush.receivedFails = true;
+    const view = await start();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('Registering for push messages failed'),
+      expect.anything(),
+    );
+    expect(fakePush.listenerCount()).toBe(3);
+    view.unmount();
+    expect(fakePush.listenerCount()).toBe(0);
+  });
+
+  it('asks for no permission once it closed while checking it', async () => {
+    // Asked, the player would grant it.
+    Object.assign(fakePush, { permitted: false, grants: true });
+    fake = startFakeServer({ user: me });
+    await act(() => fake.settle());
+    render(ui('/map'), { wrapper: fake.wrapper }).unmount();
+    await act(() => fake.settle());
+    expect(fakePush.permitted).toBe(false);
+  });
+
   it.each([
     ['once registered', true],
     ['while still registering', false],
