@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Modal } from 'react-native';
 
 import { acceptChallenge, declineChallenge } from '../../records/Challenge';
@@ -30,7 +31,10 @@ function proposedPlayer(username: string, description: string, photoStorageId: s
   };
 }
 
-/** Asks the player, over the whole screen, to take up a proposed challenge. */
+/**
+ * Asks the player, over the whole screen, to take up a proposed challenge; answers it once. Each
+ * proposition needs a dialog of its own (a `key` of its `challengeId`).
+ */
 export function ChallengePropositionDialog({
   challengeId,
   username,
@@ -42,15 +46,17 @@ export function ChallengePropositionDialog({
   closeModal,
 }: ChallengePropositionDialogProps) {
   const server = useServer();
+  // One answer per dialog: a second tap may land before the caller removes it.
+  const answered = useRef(false);
   // The dialog closes whatever the game server answers: the answer shows once the challenge changes.
-  const accept = () => {
-    void acceptChallenge(server, challengeId);
+  const answer = (send: typeof acceptChallenge) => () => {
+    if (answered.current) return;
+    answered.current = true;
+    void send(server, challengeId);
     closeModal();
   };
-  const decline = () => {
-    void declineChallenge(server, challengeId);
-    closeModal();
-  };
+  const accept = answer(acceptChallenge);
+  const decline = answer(declineChallenge);
   const choices: Choice[] = [
     { text: 'Yes', onPress: accept, color: colors.pink, backgroundColor: colors.yellow },
     { text: 'No', onPress: decline, color: colors.yellow, backgroundColor: colors.pink },

@@ -22,5 +22,7 @@ export function NotificationController() {
     if (banner) showNotif(banner);
   });
   const dialog = usePropositionDialog(client);
-  return dialog ? <ChallengePropositionDialog {...dialog} /> : null;
+  // A dialog of its own for each proposition: it slides in, and a tap meant for the one answered
+  // never answers the next.
+  return dialog ? <ChallengePropositionDialog key={dialog.challengeId} {...dialog} /> : null;
 }

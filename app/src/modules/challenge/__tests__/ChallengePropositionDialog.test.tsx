@@ -48,20 +48,32 @@ it('shows the other player, the time and the reward', async () => {
 });
 
 describe('answers', () => {
+  const yes = (): void => fireEvent.press(screen.getByText('Yes'));
+  const no = (): void => fireEvent.press(screen.getByText('No'));
+  const back = (): void => fireEvent(screen.getByTestId('challenge-proposition-dialog'), 'requestClose');
+
   it.each([
-    ['"Yes" accepts', (): void => fireEvent.press(screen.getByText('Yes')), 'accept c1'],
-    ['"No" declines', (): void => fireEvent.press(screen.getByText('No')), 'decline c1'],
-    [
-      'the back button declines',
-      (): void => fireEvent(screen.getByTestId('challenge-proposition-dialog'), 'requestClose'),
-      'decline c1',
-    ],
+    ['"Yes" accepts', yes, 'accept c1'],
+    ['"No" declines', no, 'decline c1'],
+    ['the back button declines', back, 'decline c1'],
   ])('%s, then the dialog closes', async (_case, answer, recorded) => {
     const fake = await showDialog();
     answer();
     expect(events).toEqual([recorded, 'close']);
     const answered = recorded.startsWith('accept') ? acceptChallenge : declineChallenge;
     expect(answered).toHaveBeenCalledWith(fake.client, 'c1');
+  });
+
+  // A second tap lands before the caller removes the dialog.
+  it.each([
+    ['"Yes" twice', yes, yes, 'accept c1'],
+    ['"Yes", then "No"', yes, no, 'accept c1'],
+    ['"No", then the back button', no, back, 'decline c1'],
+  ])('are given once: %s', async (_case, first, second, recorded) => {
+    await showDialog();
+    first();
+    second();
+    expect(events).toEqual([recorded, 'close']);
   });
 });
 

@@ -17,9 +17,19 @@ import { showNotif } from '../../banners/bannerSlot';
 import { ChallengePropositionDialog } from '../../challenge/ChallengePropositionDialog';
 import { NotificationController } from '../NotificationController';
 
-jest.mock('../../challenge/ChallengePropositionDialog', () => ({
-  ChallengePropositionDialog: jest.fn(() => null),
-}));
+/** The challenge of each proposition dialog mounted, in order. */
+const mockDialogMounts: string[] = [];
+jest.mock('../../challenge/ChallengePropositionDialog', () => {
+  const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ChallengePropositionDialog: jest.fn(function MockDialog({ challengeId }: { challengeId: string }) {
+      // The challenge this instance was mounted with, whatever it is given later.
+      const [mountedWith] = useState(challengeId);
+      useEffect(() => void mockDialogMounts.push(mountedWith), [mountedWith]);
+      return null;
+    }),
+  };
+});
 jest.mock('../../banners/bannerSlot', () => ({ showNotif: jest.fn() }));
 
 const me: UserDocument = { _id: 'me', username: 'Me' };
@@ -82,6 +92,7 @@ function dialog() {
 const banners = () => jest.mocked(showNotif).mock.calls.map(([request]) => request);
 
 beforeEach(() => {
+  mockDialogMounts.length = 0;
   resetFakePush();
   jest.mocked(showNotif).mockClear();
 });
@@ -136,20 +147,25 @@ describe('the proposition dialog', () => {
   it.each([
     ['accepting', acceptChallenge],
     ['declining', declineChallenge],
-  ])('opens for the second of two propositions at once after %s the first', async (_case, answer) => {
-    fake = startFakeServer({ user: me });
-    fake.publish('users', bob);
-    fake.publish('challenges', proposition('c1', 10));
-    fake.publish('challenges', proposition('c2', 20));
-    await fake.settle();
-    await renderWithServer(fake, ui('/map'));
-    expect(dialog()?.challengeId).toBe('c1');
-    act(() => {
-      answer(fake.client, 'c1');
-      dialog()!.closeModal();
-    });
-    expect(dialog()?.challengeId).toBe('c2');
-  });
+  ])(
+    'opens a new dialog for the second of two propositions at once after %s the first',
+    async (_case, answer) => {
+      fake = startFakeServer({ user: me });
+      fake.publish('users', bob);
+      fake.publish('challenges', proposition('c1', 10));
+      fake.publish('challenges', proposition('c2', 20));
+      await fake.settle();
+      await renderWithServer(fake, ui('/map'));
+      expect(dialog()?.challengeId).toBe('c1');
+      act(() => {
+        answer(fake.client, 'c1');
+        dialog()!.closeModal();
+      });
+      expect(dialog()?.challengeId).toBe('c2');
+      // Not the first one's dialog with new inputs: the player sees the second one come in.
+      expect(mockDialogMounts).toEqual(['c1', 'c2']);
+    },
+  );
 });
 
 describe('push messages', () => {
