@@ -6,6 +6,12 @@ import { REGISTRATION_NAME } from './registrationName';
 
 const settings = readBuildSettings(process.env);
 
+/**
+ * The path of the Firebase project's `google-services.json` (relative to this folder, or absolute),
+ * without which an Android build receives no push messages; unset, the build has none.
+ */
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
+
 /** Schemes of the social sign-in redirects; the phone hands URLs with them to the app. */
 const redirectSchemes = ['com.tivra-proto', 'com.tivra_proto', `fb${settings.FACEBOOK_APP_ID}`];
 
@@ -21,6 +27,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   android: {
     package: 'com.tivra_proto',
     versionCode: Number.parseInt(settings.ANDROID_VERSION_CODE, 10) || 1,
+    googleServicesFile,
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
