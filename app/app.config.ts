@@ -43,8 +43,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   plugins: [
     // The picker's plugin declares what the camera and the photo library need on the phone.
     ['expo-image-picker', { microphonePermission: false }],
-    // The tint of the push notifications' icon in the system tray.
-    ['expo-notifications', { color: '#FFD900' }],
+    // The tint of the push notifications' icon in the system tray, and the channel FCM shows them in
+    // (the app creates it, PushService.native.ts).
+    ['expo-notifications', { color: '#FFD900', defaultChannel: 'default' }],
   ],
   extra: { buildSettings: embeddedBuildSettings(settings) },
 });

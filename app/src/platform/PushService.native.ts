@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 
 import type { CreatePushService, PushService, ReceivedNotification } from './PushService.types';
 
+/** The channel the system shows push notifications in: FCM's default one (see `app.config.ts`). */
+const NOTIFICATION_CHANNEL = 'default';
+
 /** Title, body and data of an expo notification: from its content, else from the FCM message that carried it. */
 function fromExpo(notification: Notifications.Notification): ReceivedNotification {
   const { content, trigger } = notification.request;
@@ -29,17 +32,24 @@ export const createPushService = ((): PushService => ({
   hasPermission: async () => (await Notifications.getPermissionsAsync()).granted,
   requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
   getToken: async () => {
+    // Made before the token is read, so that the first message has a channel; making it again
+    // changes nothing.
+    await Notifications.setNotificationChannelAsync(NOTIFICATION_CHANNEL, {
+      name: 'Notifications',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
     const { data } = await Notifications.getDevicePushTokenAsync();
     return typeof data === 'string' && data !== '' ? data : undefined;
   },
   onDisplayed: (listener) => {
-    // In the foreground the app shows its own banner, so the system shows nothing more.
+    // In the foreground the app shows its own banner, so the system shows nothing: neither a banner
+    // nor a tray entry (which would show the message a second time).
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
         listener(fromExpo(notification));
         return {
           shouldShowBanner: false,
-          shouldShowList: true,
+          shouldShowList: false,
           shouldPlaySound: false,
           shouldSetBadge: false,
         };
