@@ -306,8 +306,8 @@ describe('push registration', () => {
     view.unmount();
     await act(() => fake.settle());
     expect(fakePush.listenerCount()).toBe(0);
-    await act(() =>
-      settleAfter(fake, () => fake.push({ title: 'Hey', body: 'News', data: { type: 'challengeStarted' } })),
+    await settleAfter(fake, () =>
+      fake.push({ title: 'Hey', body: 'News', data: { type: 'challengeStarted' } }),
     );
     expect(banners()).toEqual([]);
   });
