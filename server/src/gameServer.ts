@@ -52,7 +52,10 @@ export interface GameServer {
   challenges: Pick<ChallengeRunner, 'tick' | 'settled'>;
   /** How many live connections are open. */
   liveConnections(): number;
-  /** Closes the live connections and the store; the HTTP server is the caller's. */
+  /**
+   * Closes the live connections, waits for the modules' background work under way, then closes the
+   * store; the HTTP server is the caller's.
+   */
   close(): Promise<void>;
 }
 
@@ -129,7 +132,7 @@ export async function createGameServer(
       live.close();
       fcm?.close();
       presence.stop();
-      for (const module of modules) module.stop?.();
+      await Promise.all(modules.map((module) => module.stop?.()));
       await store.close();
     },
   };

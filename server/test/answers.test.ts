@@ -2,14 +2,15 @@ import { api, PushTypes, type PushMessage } from '@tivra/protocol';
 import pino from 'pino';
 
 import { answerProposition } from '../src/challenges/answers';
+import { Background } from '../src/challenges/background';
 import type { StoredChallenge } from '../src/challenges/records';
 import type { Services } from '../src/live/definitions';
 import { openSqliteStore } from '../src/store/sqliteStore';
 import type { Store } from '../src/store/types';
 import {
   callError,
-  newChallenge,
   newPlayer,
+  newProposition,
   storedChallenge,
   updateError,
   type Player,
@@ -47,7 +48,7 @@ async function proposition(): Promise<Game> {
   const [first, second, stranger] = await Promise.all(
     ['first', 'second', 'stranger'].map((name) => newPlayer(server, name)),
   );
-  const challenge = await newChallenge(server.game.store, [first!.userId, second!.userId], now);
+  const challenge = await newProposition(server.game.store, [first!.userId, second!.userId], now);
   const game = { first: first!, second: second!, stranger: stranger!, challenge };
   games.push(game);
   return game;
@@ -337,6 +338,7 @@ describe('the push messages of answers', () => {
   let folder: ReturnType<typeof tempDataDir>;
   let sent: [string, PushMessage][];
   let services: Services;
+  let background: Background;
 
   beforeEach(async () => {
     folder = tempDataDir();
@@ -348,6 +350,7 @@ describe('the push messages of answers', () => {
       now: () => now,
       push: { send: async (userId, message) => void sent.push([userId, message]) },
     };
+    background = new Background(services.log);
     await store.insert('users', { _id: 'ana', username: 'Ana' });
     await store.insert('users', { _id: 'bo', username: 'Bo' });
   });
@@ -358,12 +361,17 @@ describe('the push messages of answers', () => {
   });
 
   const types = () => sent.map(([userId, message]) => [userId, message.data.type]);
+  /** Answers as the player, then lets the push messages the answer started go out. */
+  async function answerAs(userId: string, challengeId: string, given: 'accept' | 'decline') {
+    await answerProposition(services, background, userId, challengeId, given);
+    await background.settled();
+  }
 
   test('the start tells both players whom to find and where', async () => {
-    const { _id } = await newChallenge(store, ['ana', 'bo'], now);
-    await answerProposition(services, 'ana', _id, 'accept');
+    const { _id } = await newProposition(store, ['ana', 'bo'], now);
+    await answerAs('ana', _id, 'accept');
     expect(sent).toEqual([]);
-    await answerProposition(services, 'bo', _id, 'accept');
+    await answerAs('bo', _id, 'accept');
     expect(sent).toEqual(
       expect.arrayContaining(
         [
@@ -376,7 +384,7 @@ describe('the push messages of answers', () => {
       ),
     );
     expect(sent).toHaveLength(2);
-    await answerProposition(services, 'bo', _id, 'accept');
+    await answerAs('bo', _id, 'accept');
     expect(sent).toHaveLength(2);
   });
 
@@ -391,8 +399,26 @@ describe('the push messages of answers', () => {
       [['ana', PushTypes.challengeCancelled]],
     ],
   ] as const)('%s', async (_case, answers, told) => {
-    const { _id } = await newChallenge(store, ['ana', 'bo'], now);
-    for (const [userId, given] of answers) await answerProposition(services, userId, _id, given);
+    const { _id } = await newProposition(store, ['ana', 'bo'], now);
+    for (const [userId, given] of answers) await answerAs(userId, _id, given);
     expect(types()).toEqual(told);
+  });
+
+  // The leaving is written before its cancel has run: the start itself must see it.
+  test.each([
+    ['the first player left: the second is refused and told', 'ana', 'The other player left', 'bo'],
+    ['the second player left and accepts anyway: the first is told', 'bo', 'You left the venue', 'ana'],
+  ])('a start after a leaving ends the challenge as left: %s', async (_case, leaver, reason, stayer) => {
+    const { _id } = await newProposition(store, ['ana', 'bo'], now);
+    await answerAs('ana', _id, 'accept');
+    await store.update('users', leaver, { $unset: { venueId: true } });
+
+    await expect(answerAs('bo', _id, 'accept')).rejects.toMatchObject({ error: 'forbidden', reason });
+    await background.settled();
+    expect(await storedChallenge(store, _id)).toMatchObject({ state: 'ended', endReason: 'left' });
+    expect(types()).toEqual([[stayer, PushTypes.challengeCancelled]]);
+    for (const userId of ['ana', 'bo']) {
+      expect(await store.findOne('users', userId)).not.toHaveProperty('challengeId');
+    }
   });
 });

@@ -1,6 +1,8 @@
 import type { ServerMessage } from '@tivra/protocol';
 
 import {
+  pairKey,
+  PAIRS,
   USER_CHALLENGE_ID,
   USER_WAITING_SINCE,
   type StoredChallenge,
@@ -143,13 +145,15 @@ export async function newVenue(store: Store): Promise<string> {
 
 /**
  * A challenge between the players as matching leaves it: proposed, the first player's turn, each
- * player's `challengeId` set. `change` adjusts the stored challenge (a started one, other rewards).
+ * player's `challengeId` set, and with `inside` the players inside its venue. `change` adjusts the
+ * stored challenge (a started one, other rewards).
  */
 export async function newChallenge(
   store: Store,
   [first, second]: readonly [string, string],
   now: number,
   change: Partial<StoredChallenge> = {},
+  { inside = false } = {},
 ): Promise<StoredChallenge> {
   const players: [StoredPlayer, StoredPlayer] = [
     { userId: first, reward: 20 },
@@ -166,8 +170,24 @@ export async function newChallenge(
     ...change,
   })) as StoredChallenge;
   for (const userId of [first, second]) {
-    await store.update('users', userId, { $set: { challengeId: challenge._id } });
+    const venue = inside ? { venueId: challenge.venueId } : {};
+    // In one write: a player in a challenge whose venue changes has left it.
+    await store.update('users', userId, { $set: { challengeId: challenge._id, ...venue } });
   }
+  return challenge;
+}
+
+/**
+ * A proposition as matching leaves it, ready to start: `newChallenge` with both players inside its
+ * venue and the pair dated, so that they are not matched again at once when it ends.
+ */
+export async function newProposition(
+  store: Store,
+  players: readonly [string, string],
+  now: number,
+): Promise<StoredChallenge> {
+  const challenge = await newChallenge(store, players, now, {}, { inside: true });
+  await store.insert(PAIRS, { _id: pairKey(...players), userIds: [...players].sort(), lastMatchedAt: now });
   return challenge;
 }
 

@@ -4,8 +4,8 @@ import type { StoredChallenge } from '../src/challenges/records';
 import {
   callError,
   mirror,
-  newChallenge,
   newPlayer,
+  newProposition,
   storedChallenge,
   VENUE,
   type Player,
@@ -44,7 +44,7 @@ async function proposition(): Promise<Game> {
     await newPlayer(server, 'stranger'),
   ];
   players.push(first, second, stranger);
-  const challenge = await newChallenge(server.game.store, [first.userId, second.userId], now);
+  const challenge = await newProposition(server.game.store, [first.userId, second.userId], now);
   return { first, second, stranger, challenge };
 }
 

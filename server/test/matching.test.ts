@@ -3,6 +3,7 @@ import { api } from '@tivra/protocol';
 import { matchVenue } from '../src/challenges/matching';
 import { endChallenge, pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
 import { readSettings } from '../src/settings';
+import { openSqliteStore } from '../src/store/sqliteStore';
 import {
   challengeOf,
   closeAll,
@@ -17,7 +18,12 @@ import {
 import { startServer, tempDataDir, TestClient } from './harness';
 import { signIn } from './signIn';
 
-const AMBASSADORS = ['amb-on@example.com', 'amb-off@example.com', 'amb-switch@example.com'];
+const AMBASSADORS = [
+  'amb-on@example.com',
+  'amb-off@example.com',
+  'amb-switch@example.com',
+  'amb-host@example.com',
+];
 
 let server: ChallengeServer;
 
@@ -159,6 +165,91 @@ describe('matching in a venue', () => {
     const [first, second] = ids(players) as [string, string];
     expect(await pairsIn(server.game, venueId)).toEqual([mode ? [first, ambassadorId] : [first, second]]);
     closeAll([...players, ambassador as Player]);
+  });
+
+  test('an ambassador in ambassador mode is the partner of a player who has just entered, not of those who played', async () => {
+    const [ambassador, ...players] = await signInPlayers(server, [
+      'amb-host@example.com',
+      ...emails('host', 3),
+    ]);
+    await server.settled();
+    const { client } = ambassador as Player;
+    expect(
+      (await client.call(api.methods.setAmbassadorMode.name, { mode: true })).result.error,
+    ).toBeUndefined();
+    const [played0, played1, entered] = ids(players) as [string, string, string];
+
+    // Waiting order: the two who played here, the one who just entered, the ambassador.
+    await server.game.store.transaction(async (tx) => {
+      for (const [index, userId] of [played0, played1, entered, (ambassador as Player).userId].entries()) {
+        const since = server.now() - (4 - index) * 1000;
+        const played = index < 2 ? { playedAt: since } : {};
+        await tx.update('users', userId, { $set: { venueId: 'v-host', waitingSince: since, ...played } });
+      }
+    });
+    await server.settled();
+    expect(await pairsIn(server.game, 'v-host')).toEqual(
+      [
+        [played0, played1],
+        [entered, (ambassador as Player).userId],
+      ].sort(),
+    );
+    closeAll([ambassador as Player, ...players]);
+  });
+});
+
+describe('the sweep of venues', () => {
+  test('a venue whose pair is cooling down is passed over again only when the cool-down ends; a tick reads a bounded batch', async () => {
+    const players = await signInPlayers(server, emails('rest', 2));
+    await putInVenue(server, 'v-rest', players);
+    const matched = await challengeOf(server.game, (players[0] as Player).userId);
+    await server.game.store.transaction((tx) =>
+      endChallenge(tx, matched as StoredChallenge, 'declined', server.now()),
+    );
+    await server.settled();
+
+    const finds = jest.spyOn(server.game.store, 'find');
+    try {
+      for (let tick = 0; tick < 3; tick++) {
+        server.advance(2000);
+        await server.tick();
+      }
+      const reads = finds.mock.calls.filter(([collection]) => collection === 'users');
+      expect(reads.filter(([, selector]) => selector?.venueId === 'v-rest')).toEqual([]);
+      for (const [, selector, options] of reads)
+        expect([selector, options?.limit]).toEqual([selector, expect.any(Number)]);
+
+      server.advance(60 * MINUTE);
+      await server.tick();
+      expect((await pairsIn(server.game, 'v-rest')).flat().sort()).toEqual(ids(players).sort());
+    } finally {
+      finds.mockRestore();
+    }
+    closeAll(players);
+  });
+
+  test('finds, a batch at a time, the venues of players who were inside before the server started', async () => {
+    const data = tempDataDir();
+    const VENUES = 300;
+    const before = openSqliteStore(data.dir);
+    await before.transaction(async (tx) => {
+      for (let venue = 0; venue < VENUES; venue++) {
+        for (const side of ['a', 'b']) {
+          const venueId = `v-${String(venue).padStart(3, '0')}`;
+          await tx.insert('users', { _id: `${venueId}-${side}`, venueId });
+        }
+      }
+    });
+    await before.close();
+
+    const running = await startServer(data.dir);
+    for (let tick = 0; tick < 2; tick++) {
+      await running.game.challenges.tick();
+      await running.game.challenges.settled();
+    }
+    expect(await running.game.store.find('challenges', { state: 'proposed' })).toHaveLength(VENUES);
+    await running.stop();
+    data.remove();
   });
 });
 

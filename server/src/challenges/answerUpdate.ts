@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { UpdateRule } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { sameJson } from '../live/sameJson';
+import type { Background } from './background';
 import { answerFields, answerProposition, ofPlayer, readChallenge, type Answer } from './answers';
 import type { StoredPlayer } from './records';
 
@@ -17,7 +18,7 @@ const answerSet = z.strictObject({
  * time, so that the client's copy stays answered instead of flickering back; any other change of a
  * challenge is refused.
  */
-export const challengeAnswerUpdates: UpdateRule = {
+export const challengeAnswerUpdates = (background: Background): UpdateRule => ({
   collection: 'challenges',
   async apply(services, caller, docId, modifier) {
     const userId = requireUser(caller);
@@ -25,9 +26,9 @@ export const challengeAnswerUpdates: UpdateRule = {
     const parsed = answerSet.safeParse(modifier.$set);
     if (!parsed.success) throw refused('only players, as two entries');
     const answer = answerIn(parsed.data.players, stored.players, userId);
-    await answerProposition(services, userId, docId, answer);
+    await answerProposition(services, background, userId, docId, answer);
   },
-};
+});
 
 /** The one answer the written entries add to the stored ones; refuses any other difference. */
 function answerIn(

@@ -4,8 +4,16 @@ import { api, ErrorCodes, PushTypes, ServerError } from '@tivra/protocol';
 
 import { handleMethod, type Caller, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
-import type { Reads } from '../store/types';
-import { endChallenge, otherPlayer, pushCancelled, type StoredChallenge, type StoredPlayer } from './records';
+import type { Reads, Transaction } from '../store/types';
+import type { Background } from './background';
+import {
+  endChallenge,
+  otherPlayer,
+  pushCancelled,
+  USER_CHALLENGE_ID,
+  type StoredChallenge,
+  type StoredPlayer,
+} from './records';
 
 export type Answer = 'accept' | 'decline';
 
@@ -27,16 +35,33 @@ export function ofPlayer(challenge: StoredChallenge | undefined, userId: string)
   return challenge;
 }
 
-type Outcome = { kind: 'none' } | { kind: 'started' | 'declined'; challenge: StoredChallenge };
+type Outcome =
+  | { kind: 'none' }
+  | { kind: 'started' | 'declined'; challenge: StoredChallenge }
+  | { kind: 'left'; challenge: StoredChallenge; leaverId: string };
+
+/**
+ * The first of the players who is no longer inside the challenge's venue in it, read in the
+ * transaction: a leaving whose cancel has not run yet.
+ */
+async function playerGone(tx: Transaction, challenge: StoredChallenge): Promise<string | undefined> {
+  for (const { userId } of challenge.players) {
+    const user = await tx.findOne('users', userId);
+    if (user?.venueId !== challenge.venueId || user[USER_CHALLENGE_ID] !== challenge._id) return userId;
+  }
+  return undefined;
+}
 
 /**
  * Records a player's answer to a proposition, at the server's time. Accepting as the first player
- * hands the turn to the second; accepting as the second starts the challenge; declining ends it. The
- * answer the player already gave is accepted again and changes nothing, since the client both writes
- * its answer and calls the method.
+ * hands the turn to the second; accepting as the second starts the challenge if both are still
+ * inside its venue, and otherwise ends it as left; declining ends it. The answer the player already
+ * gave is accepted again and changes nothing, since the client both writes its answer and calls the
+ * method. The push messages go out in `background` once the answer is committed.
  */
 export async function answerProposition(
   services: Services,
+  background: Background,
   userId: string,
   challengeId: string,
   answer: Answer,
@@ -68,6 +93,11 @@ export async function answerProposition(
       });
       return { kind: 'none' };
     }
+    const leaverId = await playerGone(tx, challenge);
+    if (leaverId !== undefined) {
+      await endChallenge(tx, challenge, 'left', now);
+      return { kind: 'left', challenge, leaverId };
+    }
     const start = {
       players,
       state: 'started',
@@ -84,8 +114,16 @@ export async function answerProposition(
     return { kind: 'started', challenge: { ...challenge, ...start } };
   });
 
-  if (outcome.kind === 'declined') await pushCancelled(services, outcome.challenge, 'declined', userId);
-  if (outcome.kind === 'started') await pushStarted(services, outcome.challenge);
+  const failure = 'Could not send the push messages of an answer';
+  if (outcome.kind === 'declined') {
+    background.start(pushCancelled(services, outcome.challenge, 'declined', userId), failure);
+  }
+  if (outcome.kind === 'started') background.start(pushStarted(services, outcome.challenge), failure);
+  if (outcome.kind === 'left') {
+    background.start(pushCancelled(services, outcome.challenge, 'left', outcome.leaverId), failure);
+    const why = outcome.leaverId === userId ? 'You left the venue' : 'The other player left';
+    throw new ServerError(ErrorCodes.forbidden, why);
+  }
 }
 
 /** The caller, who must be the player the answer names. */
@@ -95,12 +133,12 @@ function answeringAs(caller: Caller, userId: string): string {
   return me;
 }
 
-export const answerMethods = [
+export const answerMethods = (background: Background) => [
   handleMethod(api.methods.acceptChallenge, (services, caller, { challengeId, userId }) =>
-    answerProposition(services, answeringAs(caller, userId), challengeId, 'accept'),
+    answerProposition(services, background, answeringAs(caller, userId), challengeId, 'accept'),
   ),
   handleMethod(api.methods.declineChallenge, (services, caller, { challengeId, userId }) =>
-    answerProposition(services, answeringAs(caller, userId), challengeId, 'decline'),
+    answerProposition(services, background, answeringAs(caller, userId), challengeId, 'decline'),
   ),
 ];
 

@@ -1,4 +1,5 @@
 import type { Services } from '../live/definitions';
+import type { Background } from './background';
 import { endChallenge, pushCancelled, type ChallengeRules, type StoredChallenge } from './records';
 
 const MINUTE_MS = 60_000;
@@ -12,10 +13,11 @@ export const clockIndexes = [
 
 /**
  * Ends the challenge `id` for `reason` if, read again in the transaction, it still `isDue`; then tells
- * its players. Gives nothing when another write got there first.
+ * its players in `background`. Does nothing when another write got there first.
  */
 async function endIfDue(
   services: Services,
+  background: Background,
   id: string,
   reason: 'withdrawn' | 'expired',
   now: number,
@@ -26,11 +28,21 @@ async function endIfDue(
     if (!challenge || !isDue(challenge)) return undefined;
     return (await endChallenge(tx, challenge, reason, now)) ? challenge : undefined;
   });
-  if (ended) await pushCancelled(services, ended, reason);
+  if (ended) {
+    background.start(
+      pushCancelled(services, ended, reason),
+      'Could not tell the players of an ended challenge',
+    );
+  }
 }
 
 /** Propositions whose current turn has waited `answerTimeoutMs` without an answer: withdrawn. */
-async function withdrawUnanswered(services: Services, rules: ChallengeRules, now: number): Promise<void> {
+async function withdrawUnanswered(
+  services: Services,
+  background: Background,
+  rules: ChallengeRules,
+  now: number,
+): Promise<void> {
   const latest = now - rules.answerTimeoutMs;
   const due = await services.store.find(
     'challenges',
@@ -40,6 +52,7 @@ async function withdrawUnanswered(services: Services, rules: ChallengeRules, now
   for (const { _id } of due) {
     await endIfDue(
       services,
+      background,
       _id,
       'withdrawn',
       now,
@@ -49,7 +62,7 @@ async function withdrawUnanswered(services: Services, rules: ChallengeRules, now
 }
 
 /** Started challenges whose time is up: expired. */
-async function expireFinished(services: Services, now: number): Promise<void> {
+async function expireFinished(services: Services, background: Background, now: number): Promise<void> {
   const due = await services.store.find(
     'challenges',
     { state: 'started', endsAt: { $lte: now } },
@@ -58,6 +71,7 @@ async function expireFinished(services: Services, now: number): Promise<void> {
   for (const { _id } of due) {
     await endIfDue(
       services,
+      background,
       _id,
       'expired',
       now,
@@ -87,11 +101,15 @@ async function countDown(services: Services, rules: ChallengeRules, now: number)
 
 /**
  * One tick of the challenges' clock: withdraws unanswered propositions, ends the challenges whose
- * time is up and counts down the others.
+ * time is up and counts down the others. The players are told in `background`.
  */
-export async function runClock(services: Services, rules: ChallengeRules): Promise<void> {
+export async function runClock(
+  services: Services,
+  background: Background,
+  rules: ChallengeRules,
+): Promise<void> {
   const now = services.now();
-  await expireFinished(services, now);
-  await withdrawUnanswered(services, rules, now);
+  await expireFinished(services, background, now);
+  await withdrawUnanswered(services, background, rules, now);
   await countDown(services, rules, now);
 }

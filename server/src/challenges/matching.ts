@@ -6,6 +6,7 @@ import {
   PAIRS,
   USER_CHALLENGE_ID,
   USER_WAITING_SINCE,
+  hasJustEntered,
   type ChallengeRules,
   type StoredChallenge,
 } from './records';
@@ -15,6 +16,8 @@ const CANDIDATES_PER_PASS = 50;
 const AMBASSADORS_PER_PASS = 10;
 /** Challenges one pass makes; a busier venue gets another pass after the venues waiting behind it. */
 const MATCHES_PER_PASS = 10;
+/** Free players one step of the walk over venues reads. */
+const WALK_BATCH = 500;
 
 export const matchingIndexes = [{ collection: 'users', path: 'venueId' }] as const;
 
@@ -40,34 +43,44 @@ function waitingOrder(a: Doc, b: Doc): number {
   return since(a) - since(b) || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
 }
 
-/** Whether the two may be matched now: neither blocks the other and the pair's cool-down is over. */
-async function eligible(reads: Reads, rules: ChallengeRules, now: number, a: Doc, b: Doc): Promise<boolean> {
-  if (blocks(a, b) || blocks(b, a)) return false;
+/**
+ * From when the two may be matched: never (Infinity) when either blocks the other, else once the
+ * pair's cool-down is over (-Infinity when they were never matched).
+ */
+async function eligibleFrom(reads: Reads, rules: ChallengeRules, a: Doc, b: Doc): Promise<number> {
+  if (blocks(a, b) || blocks(b, a)) return Infinity;
   const pair = await reads.findOne(PAIRS, pairKey(a._id, b._id));
   const lastMatchedAt = pair?.lastMatchedAt;
-  return typeof lastMatchedAt !== 'number' || now - lastMatchedAt >= rules.pairCooldownMs;
+  return typeof lastMatchedAt === 'number' ? lastMatchedAt + rules.pairCooldownMs : -Infinity;
 }
 
 /**
- * The partner of `first` among the players waiting after them: an ambassador in ambassador mode if
- * one is eligible (unless `first` is one), else the longest-waiting eligible player.
+ * Finds partners for one pass at `now`, and remembers the earliest time a pair it had to pass over
+ * becomes eligible: then another pass may match more without anything changing.
  */
-async function partnerOf(
-  reads: Reads,
-  rules: ChallengeRules,
-  now: number,
-  first: Doc,
-  others: readonly Doc[],
-): Promise<Doc | undefined> {
-  const preferred = isAmbassadorOn(first) ? [] : others.filter(isAmbassadorOn);
-  for (const candidate of [...preferred, ...others]) {
-    if (await eligible(reads, rules, now, first, candidate)) return candidate;
+class PartnerSearch {
+  /** When a pair passed over becomes eligible; Infinity when none will. */
+  nextChance = Infinity;
+
+  constructor(
+    private readonly reads: Reads,
+    private readonly rules: ChallengeRules,
+    private readonly now: number,
+  ) {}
+
+  /** The first of `candidates` eligible for `player` now. */
+  async partnerOf(player: Doc, candidates: readonly Doc[]): Promise<Doc | undefined> {
+    for (const candidate of candidates) {
+      const from = await eligibleFrom(this.reads, this.rules, player, candidate);
+      if (from <= this.now) return candidate;
+      this.nextChance = Math.min(this.nextChance, from);
+    }
+    return undefined;
   }
-  return undefined;
 }
 
 /**
- * Makes the proposition of `first` (who waited longest) and `second`, in one transaction that reads
+ * Makes the proposition of `first` (who waited longer) and `second`, in one transaction that reads
  * both again: it fails with `StaleMatch` when either is no longer free in the venue, a block came
  * between them, or another process matched them meanwhile.
  */
@@ -81,7 +94,7 @@ async function propose(
 ): Promise<void> {
   await store.transaction(async (tx) => {
     const [a, b] = await Promise.all([tx.findOne('users', first._id), tx.findOne('users', second._id)]);
-    if (!a || !b || !(await eligible(tx, rules, now, a, b))) throw new StaleMatch();
+    if (!a || !b || (await eligibleFrom(tx, rules, a, b)) > now) throw new StaleMatch();
     const challenge: Omit<StoredChallenge, '_id'> = {
       venueId,
       players: [
@@ -111,15 +124,18 @@ async function propose(
 }
 
 /**
- * One bounded matching pass over a venue: its free players in waiting order, the longest-waiting
- * first, each with their partner. Gives whether the venue needs another pass: it made as many
- * challenges as a pass may, or what it read went stale.
+ * One bounded matching pass over a venue: first each player who has just entered, longest-waiting
+ * first, with an eligible ambassador in ambassador mode while there is one; then the others in
+ * waiting order, the longest-waiting first, each with the longest-waiting eligible partner. Gives
+ * when another pass may match more without a change in the venue: at once (`now` or earlier) when
+ * this one made as many challenges as a pass may or what it read went stale, else when the first
+ * cool-down it passed over ends (Infinity: never); undefined when fewer than two players were free.
  */
 export async function matchVenue(
   services: Services,
   rules: ChallengeRules,
   venueId: string,
-): Promise<boolean> {
+): Promise<number | undefined> {
   const { store } = services;
   const now = services.now();
   const sort = { [USER_WAITING_SINCE]: 1 } as const;
@@ -132,22 +148,39 @@ export async function matchVenue(
     ),
   ]);
   const known = new Set(longest.map(({ _id }) => _id));
-  let waiting = [...longest, ...ambassadors.filter(({ _id }) => !known.has(_id))].sort(waitingOrder);
+  const free = [...longest, ...ambassadors.filter(({ _id }) => !known.has(_id))].sort(waitingOrder);
+  if (free.length < 2) return undefined;
+  /** The players not matched yet, in waiting order. */
+  const waiting = new Set(free);
+  const search = new PartnerSearch(store, rules, now);
   let made = 0;
-  while (waiting.length >= 2) {
-    const [first, ...others] = waiting as [Doc, ...Doc[]];
-    const partner = await partnerOf(store, rules, now, first, others);
-    waiting = others.filter((user) => user !== partner);
-    if (!partner) continue;
+
+  /** Proposes the pair; gives whether this pass goes on. */
+  async function match(player: Doc, partner: Doc): Promise<boolean> {
+    waiting.delete(player);
+    waiting.delete(partner);
+    const [first, second] = waitingOrder(player, partner) <= 0 ? [player, partner] : [partner, player];
     try {
-      await propose(services, rules, now, venueId, first, partner);
+      await propose(services, rules, now, venueId, first, second);
     } catch (error) {
-      if (error instanceof StaleMatch) return true;
+      if (error instanceof StaleMatch) return false;
       throw error;
     }
-    if (++made >= MATCHES_PER_PASS) return true;
+    return ++made < MATCHES_PER_PASS;
   }
-  return false;
+
+  for (const newcomer of free.filter((user) => hasJustEntered(user) && !isAmbassadorOn(user))) {
+    const hosts = [...waiting].filter(isAmbassadorOn);
+    if (hosts.length === 0) break;
+    const host = await search.partnerOf(newcomer, hosts);
+    if (host && !(await match(newcomer, host))) return now;
+  }
+  for (const player of waiting) {
+    waiting.delete(player);
+    const partner = await search.partnerOf(player, [...waiting]);
+    if (partner && !(await match(player, partner))) return now;
+  }
+  return search.nextChance;
 }
 
 /** The venues whose matching a write to a user may change: the one left and the one entered. */
@@ -160,25 +193,49 @@ export function venuesToMatch(event: ChangeEvent): string[] {
   return [...new Set(venues)];
 }
 
-/** The venues with at least two free players: those a pass may match (cool-downs run out). */
-export async function venuesWithFreePlayers({ store }: Services): Promise<string[]> {
-  const free = await store.find('users', {
-    venueId: { $exists: true },
-    [USER_CHALLENGE_ID]: { $exists: false },
-  });
-  const counts = new Map<string, number>();
-  for (const { venueId } of free) {
-    if (typeof venueId === 'string') counts.set(venueId, (counts.get(venueId) ?? 0) + 1);
+/**
+ * Walks the free players in venue order, a bounded batch a step, and gives the venues with two free
+ * players or more: over the steps, every such venue comes up, also one that no change in this
+ * process announced (players already inside at start).
+ */
+export class FreeVenueWalk {
+  /** The venue the next step starts after; '' starts from the first. */
+  private after = '';
+
+  constructor(private readonly store: Reads) {}
+
+  async step(): Promise<string[]> {
+    const batch = await this.store.find(
+      'users',
+      { venueId: { $gt: this.after }, [USER_CHALLENGE_ID]: { $exists: false } },
+      { sort: { venueId: 1 }, limit: WALK_BATCH },
+    );
+    const counts = new Map<string, number>();
+    for (const { venueId } of batch) counts.set(venueId as string, (counts.get(venueId as string) ?? 0) + 1);
+    const venues = [...counts.keys()];
+    if (batch.length < WALK_BATCH) {
+      this.after = '';
+    } else if (venues.length > 1) {
+      // The batch may end inside its last venue: the next step starts with that one.
+      counts.delete(venues.pop() as string);
+      this.after = venues.at(-1) as string;
+    } else {
+      this.after = venues[0] as string;
+    }
+    return [...counts].filter(([, count]) => count >= 2).map(([venueId]) => venueId);
   }
-  return [...counts].filter(([, count]) => count >= 2).map(([venueId]) => venueId);
 }
 
 /**
  * Runs matching passes one venue at a time, in the order venues were asked for; a venue asked for
  * again while waiting keeps its one place, and one asked for during its pass gets another after it.
+ * A venue whose last pass could match nobody more rests until a cool-down it met ends, unless a
+ * change asks for it.
  */
 export class MatchQueue {
   private readonly waiting = new Set<string>();
+  /** Venues at rest, with when their next pass may match more (Infinity: only after a change). */
+  private readonly restingUntil = new Map<string, number>();
   private draining: Promise<void> = Promise.resolve();
   private running = false;
   private stopped = false;
@@ -188,12 +245,24 @@ export class MatchQueue {
     private readonly rules: ChallengeRules,
   ) {}
 
+  /** Asks for a pass over the venue, after a change there. */
   schedule(venueId: string): void {
     if (this.stopped) return;
+    this.restingUntil.delete(venueId);
     this.waiting.add(venueId);
     if (this.running) return;
     this.running = true;
     this.draining = this.drain();
+  }
+
+  /** Asks for a pass over a venue that nothing announced, unless it rests beyond `now`. */
+  offer(venueId: string, now: number): void {
+    if ((this.restingUntil.get(venueId) ?? -Infinity) <= now) this.schedule(venueId);
+  }
+
+  /** Asks for a pass over every resting venue whose cool-down has ended by `now`. */
+  wakeRested(now: number): void {
+    for (const [venueId, until] of this.restingUntil) if (until <= now) this.schedule(venueId);
   }
 
   /** Resolves once no venue waits and no pass runs. */
@@ -201,17 +270,22 @@ export class MatchQueue {
     while (this.running) await this.draining;
   }
 
-  stop(): void {
+  /** Starts no more passes; resolves once the pass under way is done. */
+  async stop(): Promise<void> {
     this.stopped = true;
     this.waiting.clear();
+    await this.settled();
   }
 
   private async drain(): Promise<void> {
     // A Set visits what is added during the loop: a venue added back runs again after the others.
     for (const venueId of this.waiting) {
       this.waiting.delete(venueId);
+      this.restingUntil.delete(venueId);
       try {
-        if (await matchVenue(this.services, this.rules, venueId)) this.waiting.add(venueId);
+        const nextChance = await matchVenue(this.services, this.rules, venueId);
+        if (nextChance !== undefined && nextChance <= this.services.now()) this.waiting.add(venueId);
+        else if (nextChance !== undefined) this.restingUntil.set(venueId, nextChance);
       } catch (error) {
         this.services.log.error({ err: error, venueId }, 'Matching failed in a venue');
       }

@@ -3,6 +3,7 @@ import type { Module } from '../live/registry';
 import { ambassadorIndexes, setAmbassadorMode } from './ambassadors';
 import { answerMethods } from './answers';
 import { challengeAnswerUpdates } from './answerUpdate';
+import { Background } from './background';
 import { clockIndexes } from './clock';
 import { matchingIndexes } from './matching';
 import { startedChallenge, waitingPropositions } from './publications';
@@ -23,12 +24,13 @@ export function challengesModule(
   rules: ChallengeRules,
   ambassadorEmails: ReadonlySet<string>,
 ): ChallengesModule {
-  const runner = startChallengeRunner(services, rules, ambassadorEmails);
+  const background = new Background(services.log);
+  const runner = startChallengeRunner(services, rules, ambassadorEmails, background);
   return {
     indexes: [...challengeIndexes, ...matchingIndexes, ...clockIndexes, ...ambassadorIndexes],
     publications: [waitingPropositions, startedChallenge],
-    methods: [...answerMethods, validateMethod, setAmbassadorMode],
-    updateRules: [challengeAnswerUpdates],
+    methods: [...answerMethods(background), validateMethod, setAmbassadorMode],
+    updateRules: [challengeAnswerUpdates(background)],
     runner,
     stop: () => runner.stop(),
   };

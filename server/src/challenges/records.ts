@@ -1,7 +1,7 @@
 import { PushTypes, type PushMessage } from '@tivra/protocol';
 
 import type { Services } from '../live/definitions';
-import type { Doc, Transaction } from '../store/types';
+import type { Doc, Modifier, Transaction } from '../store/types';
 
 /** The numbers of the game that settings choose. */
 export interface ChallengeRules {
@@ -60,11 +60,20 @@ export const partnerFields = ['username', 'profile.description', 'profile.photo'
 
 /**
  * Fields the server keeps on a player's user document (never published to anybody):
- * `challengeId`, the player's open (proposed or started) challenge, at most one; and `waitingSince`,
- * since when the player has waited for a partner (entering a venue, or the end of their last challenge).
+ * `challengeId`, the player's open (proposed or started) challenge, at most one; `waitingSince`,
+ * since when the player has waited for a partner (entering a venue, or the end of their last
+ * challenge); and `playedAt`, when their last challenge ended while they were inside its venue.
  */
 export const USER_CHALLENGE_ID = 'challengeId';
 export const USER_WAITING_SINCE = 'waitingSince';
+export const USER_PLAYED_AT = 'playedAt';
+
+/** A player whose wait began on entering their venue: they have played no challenge there since. */
+export function hasJustEntered(user: Doc): boolean {
+  const playedAt = user[USER_PLAYED_AT];
+  const waitingSince = user[USER_WAITING_SINCE];
+  return !(typeof playedAt === 'number' && typeof waitingSince === 'number' && playedAt >= waitingSince);
+}
 
 export const challengeIndexes = [
   { collection: 'challenges', path: 'state' },
@@ -96,8 +105,8 @@ export function askedPlayers(challenge: StoredChallenge): StoredPlayer[] {
 
 /**
  * Ends an open challenge inside the caller's transaction: marks it ended and frees both players for
- * matching. Gives false (and writes nothing) when it was no longer open, e.g. ended by a concurrent
- * transaction.
+ * matching; those still inside its venue have played there. Gives false (and writes nothing) when it
+ * was no longer open, e.g. ended by a concurrent transaction.
  */
 export async function endChallenge(
   tx: Transaction,
@@ -115,13 +124,13 @@ export async function endChallenge(
     { state: { $in: ['proposed', 'started'] } },
   );
   if (!ended) return false;
+  const $unset = { [USER_CHALLENGE_ID]: true } as const;
+  const freed: Modifier = { $unset, $set: { [USER_WAITING_SINCE]: now } };
+  const played: Modifier = { $unset, $set: { [USER_WAITING_SINCE]: now, [USER_PLAYED_AT]: now } };
+  const inIt = { [USER_CHALLENGE_ID]: challenge._id };
   for (const { userId } of challenge.players) {
-    await tx.update(
-      'users',
-      userId,
-      { $unset: { [USER_CHALLENGE_ID]: true }, $set: { [USER_WAITING_SINCE]: now } },
-      { [USER_CHALLENGE_ID]: challenge._id },
-    );
+    const inside = await tx.update('users', userId, played, { ...inIt, venueId: challenge.venueId });
+    if (!inside) await tx.update('users', userId, freed, inIt);
   }
   return true;
 }

@@ -1,7 +1,8 @@
 import type { Services } from '../live/definitions';
 import { makeAmbassador, newAmbassador } from './ambassadors';
+import type { Background } from './background';
 import { runClock } from './clock';
-import { MatchQueue, venuesToMatch, venuesWithFreePlayers } from './matching';
+import { FreeVenueWalk, MatchQueue, venuesToMatch } from './matching';
 import type { ChallengeRules } from './records';
 import { cancelForLeaving, playerLeft } from './venueChanges';
 
@@ -12,43 +13,51 @@ const TICK_MS = 2000;
 export interface ChallengeRunner {
   /** Runs the clock and the sweep of venues once, after any tick that is running. */
   tick(): Promise<void>;
-  /** Resolves once the work the change feed and the ticks started (matching, cancels) is done. */
+  /** Resolves once the work the change feed, the ticks and the answers started (matching, cancels, pushes) is done. */
   settled(): Promise<void>;
-  stop(): void;
+  /** Starts no more work; resolves once the work under way is done. */
+  stop(): Promise<void>;
 }
 
 /**
  * Starts what keeps challenges moving without a request: matching when players' venues or states
  * change (from the change feed, whichever process wrote) and on a timer, the clock, the cancelling of
- * challenges whose player left, and the ambassador flag of new accounts.
+ * challenges whose player left, and the ambassador flag of new accounts. Push messages and other
+ * work that nobody waits for run in `background`.
  */
 export function startChallengeRunner(
   services: Services,
   rules: ChallengeRules,
   ambassadorEmails: ReadonlySet<string>,
+  background: Background,
 ): ChallengeRunner {
-  const { store, log } = services;
+  const { store } = services;
   const matching = new MatchQueue(services, rules);
-  const pending = new Set<Promise<void>>();
-
-  function track(task: Promise<void>, failure: string): void {
-    const tracked = task
-      .catch((error: unknown) => log.error({ err: error }, failure))
-      .finally(() => pending.delete(tracked));
-    pending.add(tracked);
-  }
+  const walk = new FreeVenueWalk(store);
+  let stopped = false;
 
   const stopListening = store.onChange((event) => {
     for (const venueId of venuesToMatch(event)) matching.schedule(venueId);
     const left = playerLeft(event);
-    if (left) track(cancelForLeaving(services, left), 'Could not cancel the challenge of a player who left');
+    if (left) {
+      background.start(
+        cancelForLeaving(services, background, left),
+        'Could not cancel the challenge of a player who left',
+      );
+    }
     const ambassador = newAmbassador(event, ambassadorEmails);
-    if (ambassador) track(makeAmbassador(store, ambassador), 'Could not make a new account an ambassador');
+    if (ambassador) {
+      background.start(makeAmbassador(store, ambassador), 'Could not make a new account an ambassador');
+    }
   });
 
+  /** The clock, then the venues whose matching may have changed without a write: cool-downs ended. */
   async function runTick(): Promise<void> {
-    await runClock(services, rules);
-    for (const venueId of await venuesWithFreePlayers(services)) matching.schedule(venueId);
+    if (stopped) return;
+    await runClock(services, background, rules);
+    const now = services.now();
+    matching.wakeRested(now);
+    for (const venueId of await walk.step()) matching.offer(venueId, now);
   }
 
   let running: Promise<void> | undefined;
@@ -68,7 +77,7 @@ export function startChallengeRunner(
     return next;
   }
 
-  const timer = setInterval(() => track(tick(), 'A tick of the challenges clock failed'), TICK_MS);
+  const timer = setInterval(() => background.start(tick(), 'A tick of the challenges clock failed'), TICK_MS);
   timer.unref();
 
   return {
@@ -76,14 +85,16 @@ export function startChallengeRunner(
     async settled() {
       for (;;) {
         await matching.settled();
-        if (pending.size === 0) return;
-        await Promise.all(pending);
+        if (!background.busy) return;
+        await background.settled();
       }
     },
-    stop() {
+    async stop() {
+      stopped = true;
       clearInterval(timer);
       stopListening();
-      matching.stop();
+      await Promise.all([running?.catch(() => undefined), matching.stop()]);
+      await background.settled();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Services } from '../live/definitions';
 import type { ChangeEvent } from '../store/types';
+import type { Background } from './background';
 import { endChallenge, pushCancelled, USER_CHALLENGE_ID, type StoredChallenge } from './records';
 
 /** A player who was in an open challenge and whose venue changed (left, entered another, timed out). */
@@ -17,11 +18,13 @@ export function playerLeft(event: ChangeEvent): PlayerLeft | undefined {
 }
 
 /**
- * Ends the challenge the player left as 'left' and tells the other player, if it was still open: the
- * transaction reads it again, so that it ends once however many writes report the leaving.
+ * Ends the challenge the player left as 'left' and tells the other player in `background`, if it was
+ * still open: the transaction reads it again, so that it ends once however many writes report the
+ * leaving.
  */
 export async function cancelForLeaving(
   services: Services,
+  background: Background,
   { userId, challengeId }: PlayerLeft,
 ): Promise<void> {
   const ended = await services.store.transaction(async (tx) => {
@@ -29,5 +32,7 @@ export async function cancelForLeaving(
     if (!challenge?.players.some((player) => player.userId === userId)) return undefined;
     return (await endChallenge(tx, challenge, 'left', services.now())) ? challenge : undefined;
   });
-  if (ended) await pushCancelled(services, ended, 'left', userId);
+  if (ended) {
+    background.start(pushCancelled(services, ended, 'left', userId), 'Could not tell a player of a leaving');
+  }
 }

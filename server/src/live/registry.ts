@@ -18,8 +18,11 @@ export interface Module {
   updateRules?: readonly UpdateRule[];
   /** Paths its queries select on. */
   indexes?: readonly { collection: CollectionName; path: string }[];
-  /** Ends what the module runs in the background (timers, feeds); called when the server closes. */
-  stop?(): void;
+  /**
+   * Ends what the module runs in the background (timers, feeds); called when the server closes, which
+   * waits for the work under way to finish before the store closes.
+   */
+  stop?(): void | Promise<void>;
 }
 
 /** A method as a connection runs it: `params` checks the request's arguments, `run` takes the parsed ones. */
