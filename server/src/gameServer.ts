@@ -53,8 +53,8 @@ export interface GameServer {
   /** How many live connections are open. */
   liveConnections(): number;
   /**
-   * Closes the live connections, waits for the modules' background work under way, then closes the
-   * store; the HTTP server is the caller's.
+   * Closes the live connections, waits for the modules' background work under way (pushes among
+   * it), then closes FCM's requests and the store; the HTTP server is the caller's.
    */
   close(): Promise<void>;
 }
@@ -130,9 +130,10 @@ export async function createGameServer(
     liveConnections: () => live.connectionCount,
     async close() {
       live.close();
-      fcm?.close();
       presence.stop();
       await Promise.all(modules.map((module) => module.stop?.()));
+      // Only once the modules' pushes are through: closing FCM cuts its requests short.
+      fcm?.close();
       await store.close();
     },
   };

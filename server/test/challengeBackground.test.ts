@@ -13,28 +13,37 @@ import {
   storedChallenge,
   type Player,
 } from './challengeFixtures';
-import { startFcmStandIn } from './fcmStandIn';
+import { startFcmStandIn, type FcmStandIn } from './fcmStandIn';
 import { startServer, tempDataDir } from './harness';
+
+/**
+ * Two players matched in a venue with their apps in the background, so that their messages go
+ * through the FCM stand-in; `accept` answers their proposition.
+ */
+async function matchedInBackground(fcm: FcmStandIn, name: string) {
+  const server = await startChallengeServer(fcm.env);
+  const players = await signInPlayers(server, [`${name}-0@example.com`, `${name}-1@example.com`]);
+  await putInVenue(server, `v-${name}`, players);
+  const challenge = (await challengeOf(server.game, (players[0] as Player).userId)) as StoredChallenge;
+  for (const [index, { userId }] of players.entries()) {
+    await server.game.store.update('users', userId, {
+      $set: { 'profile.appState': 'background', 'profile.fcmToken': `${name}-token-${index}` },
+    });
+  }
+  const accept = async ({ client, userId }: Player) =>
+    (await client.call(api.methods.acceptChallenge.name, { challengeId: challenge._id, userId })).result
+      .error;
+  return { server, players: players as [Player, Player], challenge, accept };
+}
 
 describe('push messages run after the commit', () => {
   test('a push held up at FCM holds up neither the answer that sent it nor the clock', async () => {
     const fcm = await startFcmStandIn();
-    const server = await startChallengeServer(fcm.env);
-    const players = await signInPlayers(server, ['held-0@example.com', 'held-1@example.com']);
-    await putInVenue(server, 'v-held', players);
-    const challenge = (await challengeOf(server.game, (players[0] as Player).userId)) as StoredChallenge;
-    // Both apps in the background: their messages go through FCM.
-    for (const [index, { userId }] of players.entries()) {
-      await server.game.store.update('users', userId, {
-        $set: { 'profile.appState': 'background', 'profile.fcmToken': `held-token-${index}` },
-      });
-    }
-    const accept = ({ client, userId }: Player) =>
-      client.call(api.methods.acceptChallenge.name, { challengeId: challenge._id, userId });
+    const { server, players, challenge, accept } = await matchedInBackground(fcm, 'held');
 
-    expect((await accept(players[0] as Player)).result.error).toBeUndefined();
+    expect(await accept(players[0])).toBeUndefined();
     const release = fcm.hold();
-    expect((await accept(players[1] as Player)).result.error).toBeUndefined();
+    expect(await accept(players[1])).toBeUndefined();
     await fcm.whenInFlight(1);
     server.advance(10 * MINUTE);
     await server.game.challenges.tick();
@@ -57,6 +66,25 @@ describe('push messages run after the commit', () => {
 });
 
 describe('closing the game server', () => {
+  test('waits for the pushes held up at FCM before it closes FCM', async () => {
+    const fcm = await startFcmStandIn();
+    const { server, players, accept } = await matchedInBackground(fcm, 'closing');
+    expect(await accept(players[0])).toBeUndefined();
+    const release = fcm.hold();
+    expect(await accept(players[1])).toBeUndefined();
+    await fcm.whenInFlight(2);
+
+    const closing = server.remove();
+    release();
+    await closing;
+    closeAll(players);
+    await fcm.close();
+    expect(server.pushes().map(({ data, route }) => [data.type, route])).toEqual([
+      [PushTypes.challengeStarted, 'fcm'],
+      [PushTypes.challengeStarted, 'fcm'],
+    ]);
+  });
+
   test('waits for the tick under way before the store closes', async () => {
     const data = tempDataDir();
     let now = Date.UTC(2026, 5, 1, 12);
