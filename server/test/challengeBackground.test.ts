@@ -1,6 +1,10 @@
 import { api, PushTypes } from '@tivra/protocol';
+import pino from 'pino';
 
+import { Background } from '../src/challenges/background';
 import type { StoredChallenge } from '../src/challenges/records';
+import { startChallengeRunner } from '../src/challenges/runner';
+import { readSettings } from '../src/settings';
 import { openSqliteStore } from '../src/store/sqliteStore';
 import {
   challengeOf,
@@ -103,6 +107,75 @@ describe('closing the game server', () => {
     const reopened = openSqliteStore(data.dir);
     expect(await storedChallenge(reopened, _id)).toMatchObject({ state: 'ended', endReason: 'expired' });
     await reopened.close();
+    data.remove();
+  });
+});
+
+describe('a failing clock', () => {
+  test('does not stop the sweep of venues', async () => {
+    const data = tempDataDir();
+    const before = openSqliteStore(data.dir);
+    for (const _id of ['ana', 'bo']) await before.insert('users', { _id, venueId: 'v-before' });
+    await before.close();
+    const running = await startServer(data.dir);
+    const { store, challenges } = running.game;
+
+    // The clock's first read, that of the challenges due.
+    jest.spyOn(store, 'find').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(challenges.tick()).resolves.toBeUndefined();
+    await challenges.settled();
+    jest.restoreAllMocks();
+    expect(await store.find('challenges', { state: 'proposed' })).toHaveLength(1);
+    await running.stop();
+    data.remove();
+  });
+
+  test('a challenge that cannot be ended does not stop the expiry of the others', async () => {
+    const data = tempDataDir();
+    let now = Date.UTC(2026, 5, 1, 12);
+    const running = await startServer(data.dir, () => now);
+    const { store } = running.game;
+    await store.insert('users', { _id: 'ana' });
+    await store.insert('users', { _id: 'bo' });
+    // Due first, and without players: ending it throws.
+    await store.insert('challenges', { venueId: 'v-broken', state: 'started', endsAt: now, players: null });
+    const { _id } = await newChallenge(store, ['ana', 'bo'], now, { state: 'started', endsAt: now + MINUTE });
+    now += MINUTE;
+
+    await running.game.challenges.tick();
+    expect(await storedChallenge(store, _id)).toMatchObject({ state: 'ended', endReason: 'expired' });
+    await running.stop();
+    data.remove();
+  });
+});
+
+describe('the tick timer', () => {
+  test('starts no tick while one is under way', async () => {
+    const data = tempDataDir();
+    const store = openSqliteStore(data.dir);
+    const log = pino({ level: 'silent' });
+    const background = new Background(log);
+    const started = jest.spyOn(background, 'start');
+    const timer = jest.spyOn(global, 'setInterval');
+    const services = { store, log, now: Date.now, push: { send: async () => undefined } };
+    const runner = startChallengeRunner(services, readSettings({}).challenges, new Set(), background);
+    const fire = timer.mock.calls[0]?.[0] as () => void;
+    timer.mockRestore();
+
+    // The clock's first read hangs until released.
+    let release = () => undefined as void;
+    const hanging = new Promise<[]>((resolve) => (release = () => resolve([])));
+    jest.spyOn(store, 'find').mockReturnValueOnce(hanging);
+    for (let period = 0; period < 3; period++) fire();
+    expect(started).toHaveBeenCalledTimes(1);
+
+    release();
+    await runner.settled();
+    fire();
+    expect(started).toHaveBeenCalledTimes(2);
+    await runner.stop();
+    jest.restoreAllMocks();
+    await store.close();
     data.remove();
   });
 });

@@ -13,7 +13,8 @@ export const clockIndexes = [
 
 /**
  * Ends the challenge `id` for `reason` if, read again in the transaction, it still `isDue`; then tells
- * its players in `background`. Does nothing when another write got there first.
+ * its players in `background`. Does nothing when another write got there first. A failure is logged,
+ * so that one challenge that cannot be ended (a malformed document) does not hold up the others.
  */
 async function endIfDue(
   services: Services,
@@ -23,11 +24,17 @@ async function endIfDue(
   now: number,
   isDue: (challenge: StoredChallenge) => boolean,
 ): Promise<void> {
-  const ended = await services.store.transaction(async (tx) => {
-    const challenge = (await tx.findOne('challenges', id)) as StoredChallenge | undefined;
-    if (!challenge || !isDue(challenge)) return undefined;
-    return (await endChallenge(tx, challenge, reason, now)) ? challenge : undefined;
-  });
+  let ended: StoredChallenge | undefined;
+  try {
+    ended = await services.store.transaction(async (tx) => {
+      const challenge = (await tx.findOne('challenges', id)) as StoredChallenge | undefined;
+      if (!challenge || !isDue(challenge)) return undefined;
+      return (await endChallenge(tx, challenge, reason, now)) ? challenge : undefined;
+    });
+  } catch (error) {
+    services.log.error({ err: error, challengeId: id, reason }, 'Could not end a challenge that is due');
+    return;
+  }
   if (ended) {
     background.start(
       pushCancelled(services, ended, reason),

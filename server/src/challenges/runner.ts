@@ -51,10 +51,17 @@ export function startChallengeRunner(
     }
   });
 
-  /** The clock, then the venues whose matching may have changed without a write: cool-downs ended. */
+  /**
+   * The clock, then the venues whose matching may have changed without a write: cool-downs ended,
+   * and the next batch of the sweep. A failing clock holds up neither.
+   */
   async function runTick(): Promise<void> {
     if (stopped) return;
-    await runClock(services, background, rules);
+    try {
+      await runClock(services, background, rules);
+    } catch (error) {
+      services.log.error({ err: error }, 'The challenges clock failed');
+    }
     const now = services.now();
     matching.wakeRested(now);
     for (const venueId of await walk.step()) matching.offer(venueId, now);
@@ -77,7 +84,10 @@ export function startChallengeRunner(
     return next;
   }
 
-  const timer = setInterval(() => background.start(tick(), 'A tick of the challenges clock failed'), TICK_MS);
+  // A tick that takes longer than the period is not queued behind: the timer skips its turns meanwhile.
+  const timer = setInterval(() => {
+    if (!running && !next) background.start(tick(), 'A tick of the challenges sweep failed');
+  }, TICK_MS);
   timer.unref();
 
   return {
