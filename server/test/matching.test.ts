@@ -228,6 +228,27 @@ describe('the sweep of venues', () => {
     closeAll(players);
   });
 
+  test('a full window of players who may not be matched gives way to the free players after it', async () => {
+    const venueId = 'v-window';
+    const userIds = Array.from({ length: 52 }, (_, index) => `window-${String(index).padStart(2, '0')}`);
+    const cooled = userIds.slice(0, 50);
+    await server.game.store.transaction(async (tx) => {
+      for (const [index, a] of cooled.entries()) {
+        for (const b of cooled.slice(index + 1)) {
+          await tx.insert(PAIRS, { _id: pairKey(a, b), userIds: [a, b], lastMatchedAt: server.now() });
+        }
+      }
+      for (const [index, _id] of userIds.entries()) {
+        await tx.insert('users', { _id, venueId, waitingSince: server.now() - (52 - index) * 1000 });
+      }
+    });
+    await server.settled();
+    expect(await pairsIn(server.game, venueId)).toEqual([]);
+
+    await server.tick();
+    expect(await pairsIn(server.game, venueId)).toEqual([userIds.slice(50)]);
+  });
+
   test('finds, a batch at a time, the venues of players who were inside before the server started', async () => {
     const data = tempDataDir();
     const VENUES = 300;

@@ -124,23 +124,34 @@ async function propose(
 }
 
 /**
- * One bounded matching pass over a venue: first each player who has just entered, longest-waiting
- * first, with an eligible ambassador in ambassador mode while there is one; then the others in
- * waiting order, the longest-waiting first, each with the longest-waiting eligible partner. Gives
- * when another pass may match more without a change in the venue: at once (`now` or earlier) when
- * this one made as many challenges as a pass may or what it read went stale, else when the first
- * cool-down it passed over ends (Infinity: never); undefined when fewer than two players were free.
+ * What a pass found. `nextChance`: when another pass over the same players may match more without
+ * a change in the venue: at once (`now` or earlier) when this one made as many challenges as a pass
+ * may or what it read went stale, else when the first cool-down it passed over ends (Infinity:
+ * never); undefined when fewer than two players were free. `fullWindow`: it read as many free
+ * players as a pass looks at and matched none of them, so that players beyond them may be matched.
+ */
+export interface PassOutcome {
+  nextChance: number | undefined;
+  fullWindow: boolean;
+}
+
+/**
+ * One bounded matching pass over a venue, among the longest-waiting free players but the first
+ * `skip` of them: first each player who has just entered, longest-waiting first, with an eligible
+ * ambassador in ambassador mode while there is one; then the others in waiting order, the
+ * longest-waiting first, each with the longest-waiting eligible partner.
  */
 export async function matchVenue(
   services: Services,
   rules: ChallengeRules,
   venueId: string,
-): Promise<number | undefined> {
+  skip = 0,
+): Promise<PassOutcome> {
   const { store } = services;
   const now = services.now();
   const sort = { [USER_WAITING_SINCE]: 1 } as const;
   const [longest, ambassadors] = await Promise.all([
-    store.find('users', freeIn(venueId), { sort, limit: CANDIDATES_PER_PASS }),
+    store.find('users', freeIn(venueId), { sort, skip, limit: CANDIDATES_PER_PASS }),
     store.find(
       'users',
       { ...freeIn(venueId), isAmbassador: true, ambassadorMode: true },
@@ -149,7 +160,7 @@ export async function matchVenue(
   ]);
   const known = new Set(longest.map(({ _id }) => _id));
   const free = [...longest, ...ambassadors.filter(({ _id }) => !known.has(_id))].sort(waitingOrder);
-  if (free.length < 2) return undefined;
+  if (free.length < 2) return { nextChance: undefined, fullWindow: false };
   /** The players not matched yet, in waiting order. */
   const waiting = new Set(free);
   const search = new PartnerSearch(store, rules, now);
@@ -173,14 +184,14 @@ export async function matchVenue(
     const hosts = [...waiting].filter(isAmbassadorOn);
     if (hosts.length === 0) break;
     const host = await search.partnerOf(newcomer, hosts);
-    if (host && !(await match(newcomer, host))) return now;
+    if (host && !(await match(newcomer, host))) return { nextChance: now, fullWindow: false };
   }
   for (const player of waiting) {
     waiting.delete(player);
     const partner = await search.partnerOf(player, [...waiting]);
-    if (partner && !(await match(player, partner))) return now;
+    if (partner && !(await match(player, partner))) return { nextChance: now, fullWindow: false };
   }
-  return search.nextChance;
+  return { nextChance: search.nextChance, fullWindow: made === 0 && longest.length === CANDIDATES_PER_PASS };
 }
 
 /** The venues whose matching a write to a user may change: the one left and the one entered. */
@@ -230,12 +241,19 @@ export class FreeVenueWalk {
  * Runs matching passes one venue at a time, in the order venues were asked for; a venue asked for
  * again while waiting keeps its one place, and one asked for during its pass gets another after it.
  * A venue whose last pass could match nobody more rests until a cool-down it met ends, unless a
- * change asks for it.
+ * change asks for it. A pass that matched nobody in a full window does not rest its venue: the next
+ * pass, when the sweep comes back to it, looks at the free players after that window, and so on to
+ * the last of them; a change in the venue starts again from the longest-waiting.
  */
 export class MatchQueue {
   private readonly waiting = new Set<string>();
   /** Venues at rest, with when their next pass may match more (Infinity: only after a change). */
   private readonly restingUntil = new Map<string, number>();
+  /**
+   * The free players the next pass over the venue leaves out, the longest-waiting first; during a
+   * pass, those it left out, until a change in the venue removes the entry.
+   */
+  private readonly skipped = new Map<string, number>();
   private draining: Promise<void> = Promise.resolve();
   private running = false;
   private stopped = false;
@@ -245,24 +263,29 @@ export class MatchQueue {
     private readonly rules: ChallengeRules,
   ) {}
 
-  /** Asks for a pass over the venue, after a change there. */
+  /** Asks for a pass over the venue, after a change there, from its longest-waiting players. */
   schedule(venueId: string): void {
+    this.skipped.delete(venueId);
+    this.enqueue(venueId);
+  }
+
+  /** Asks for a pass over a venue that nothing announced, unless it rests beyond `now`. */
+  offer(venueId: string, now: number): void {
+    if ((this.restingUntil.get(venueId) ?? -Infinity) <= now) this.enqueue(venueId);
+  }
+
+  /** Asks for a pass over every resting venue whose cool-down has ended by `now`. */
+  wakeRested(now: number): void {
+    for (const [venueId, until] of this.restingUntil) if (until <= now) this.enqueue(venueId);
+  }
+
+  private enqueue(venueId: string): void {
     if (this.stopped) return;
     this.restingUntil.delete(venueId);
     this.waiting.add(venueId);
     if (this.running) return;
     this.running = true;
     this.draining = this.drain();
-  }
-
-  /** Asks for a pass over a venue that nothing announced, unless it rests beyond `now`. */
-  offer(venueId: string, now: number): void {
-    if ((this.restingUntil.get(venueId) ?? -Infinity) <= now) this.schedule(venueId);
-  }
-
-  /** Asks for a pass over every resting venue whose cool-down has ended by `now`. */
-  wakeRested(now: number): void {
-    for (const [venueId, until] of this.restingUntil) if (until <= now) this.schedule(venueId);
   }
 
   /** Resolves once no venue waits and no pass runs. */
@@ -282,16 +305,28 @@ export class MatchQueue {
     for (const venueId of this.waiting) {
       this.waiting.delete(venueId);
       this.restingUntil.delete(venueId);
+      const skip = this.skipped.get(venueId) ?? 0;
+      this.skipped.set(venueId, skip);
       try {
-        const nextChance = await matchVenue(this.services, this.rules, venueId);
-        if (nextChance !== undefined && nextChance <= this.services.now()) this.waiting.add(venueId);
-        else if (nextChance !== undefined) this.restingUntil.set(venueId, nextChance);
+        const outcome = await matchVenue(this.services, this.rules, venueId, skip);
+        // A change during the pass removed the entry: the next pass starts from the longest-waiting.
+        if (this.skipped.get(venueId) === skip) this.afterPass(venueId, skip, outcome);
       } catch (error) {
+        this.skipped.delete(venueId);
         this.services.log.error({ err: error, venueId }, 'Matching failed in a venue');
       }
       if (this.stopped) break;
     }
     // In the same turn as the loop's end, so that a venue asked for from now on starts a new drain.
     this.running = false;
+  }
+
+  /** What the pass's outcome asks for, when no change in the venue came during it. */
+  private afterPass(venueId: string, skip: number, { nextChance, fullWindow }: PassOutcome): void {
+    this.skipped.delete(venueId);
+    if (fullWindow) this.skipped.set(venueId, skip + CANDIDATES_PER_PASS);
+    else if (nextChance !== undefined && nextChance <= this.services.now()) this.waiting.add(venueId);
+    // Past the last window the venue does not rest: a cool-down of a window before may end first.
+    else if (nextChance !== undefined && skip === 0) this.restingUntil.set(venueId, nextChance);
   }
 }

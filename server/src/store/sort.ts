@@ -18,24 +18,29 @@ function withTieBreak(sort: Sort): [string, 1 | -1][] {
   return [...keys, ['_id', keys.at(-1)?.[1] ?? 1]];
 }
 
-function checkLimit(limit: number | undefined): void {
+function checkWindow(limit: number | undefined, skip: number | undefined): void {
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
     throw new Error('A limit is a positive whole number');
+  }
+  if (skip !== undefined && (!Number.isInteger(skip) || skip < 0)) {
+    throw new Error('A skip is a whole number');
   }
 }
 
 /**
- * ORDER BY and LIMIT for `FindOptions`; the limit is bound. A limit with no sort takes the first by
- * `_id`, as `comparator({})` orders them, so that an observer's window agrees with the query's.
+ * ORDER BY, LIMIT and OFFSET for `FindOptions`; the numbers are bound. A limit or skip with no sort
+ * takes the documents by `_id`, as `comparator({})` orders them, so that an observer's window agrees
+ * with the query's.
  */
-export function orderSql({ sort, limit }: FindOptions): { sql: string; params: number[] } {
-  checkLimit(limit);
+export function orderSql({ sort, limit, skip }: FindOptions): { sql: string; params: number[] } {
+  checkWindow(limit, skip);
   const order =
-    sort || limit !== undefined
+    sort || limit !== undefined || skip !== undefined
       ? ` ORDER BY ${withTieBreak(sort ?? {})
           .map(([path, direction]) => `${jsonExtract(path)} ${direction === 1 ? 'ASC' : 'DESC'}`)
           .join(', ')}`
       : '';
+  if (skip !== undefined) return { sql: `${order} LIMIT ? OFFSET ?`, params: [limit ?? -1, skip] };
   return limit === undefined ? { sql: order, params: [] } : { sql: `${order} LIMIT ?`, params: [limit] };
 }
 

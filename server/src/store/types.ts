@@ -60,6 +60,8 @@ export interface FindOptions {
   sort?: Sort;
   /** At most this many documents (a positive integer). */
   limit?: number;
+  /** Leaves out this many documents at the start of the order (a whole number). */
+  skip?: number;
 }
 
 /** `$set`, `$unset` and `$inc` (of a number, or of a missing field from 0) on dotted paths. */

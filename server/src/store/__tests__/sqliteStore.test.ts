@@ -174,8 +174,20 @@ describe('sort and limit', () => {
     expect(details).not.toContain('TEMP B-TREE');
   });
 
+  test.each([
+    [{ limit: 2, skip: 1 }, ['m5', 'm2']],
+    [{ skip: 5 }, ['m8', 'm6']],
+  ])('%j leaves out the first of the order', async (window, ids) => {
+    const found = await store.find('chat_messages', { roomId: 'r1' }, { sort: { createdAt: -1 }, ...window });
+    expect(found.map((doc) => doc._id)).toEqual(ids);
+  });
+
   test.each([0, -1, 1.5])('refuses a limit of %s', async (limit) => {
     await expect(store.find('chat_messages', {}, { limit })).rejects.toThrow('limit');
+  });
+
+  test.each([-1, 1.5])('refuses a skip of %s', async (skip) => {
+    await expect(store.find('chat_messages', {}, { skip })).rejects.toThrow('skip');
   });
 });
 
