@@ -1,6 +1,6 @@
 import { api } from '@tivra/protocol';
 
-import { matchVenue } from '../src/challenges/matching';
+import { FreeVenueWalk, matchVenue } from '../src/challenges/matching';
 import { endChallenge, pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
 import { readSettings } from '../src/settings';
 import { openSqliteStore } from '../src/store/sqliteStore';
@@ -219,11 +219,13 @@ describe('the sweep of venues', () => {
       for (const [, selector, options] of reads)
         expect([selector, options?.limit]).toEqual([selector, expect.any(Number)]);
 
+      // The sweep finds nothing: only the end of the cool-down brings the venue back.
+      jest.spyOn(FreeVenueWalk.prototype, 'step').mockResolvedValue([]);
       server.advance(60 * MINUTE);
       await server.tick();
       expect((await pairsIn(server.game, 'v-rest')).flat().sort()).toEqual(ids(players).sort());
     } finally {
-      finds.mockRestore();
+      jest.restoreAllMocks();
     }
     closeAll(players);
   });
@@ -255,7 +257,9 @@ describe('the sweep of venues', () => {
     const before = openSqliteStore(data.dir);
     await before.transaction(async (tx) => {
       for (let venue = 0; venue < VENUES; venue++) {
-        for (const side of ['a', 'b']) {
+        // Three in the first venue, two in each other: the batch of 500 ends after the first player
+        // of v-249, whose second comes in the next batch.
+        for (const side of venue === 0 ? ['a', 'b', 'c'] : ['a', 'b']) {
           const venueId = `v-${String(venue).padStart(3, '0')}`;
           await tx.insert('users', { _id: `${venueId}-${side}`, venueId });
         }
@@ -264,11 +268,13 @@ describe('the sweep of venues', () => {
     await before.close();
 
     const running = await startServer(data.dir);
-    for (let tick = 0; tick < 2; tick++) {
+    const proposed = async () => {
       await running.game.challenges.tick();
       await running.game.challenges.settled();
-    }
-    expect(await running.game.store.find('challenges', { state: 'proposed' })).toHaveLength(VENUES);
+      return (await running.game.store.find('challenges', { state: 'proposed' })).length;
+    };
+    expect(await proposed()).toBeLessThan(VENUES);
+    expect(await proposed()).toBe(VENUES);
     await running.stop();
     data.remove();
   });
