@@ -1,6 +1,6 @@
 /**
  * Challenge start benchmark: two players matched in one venue on a real game server over SQLite, each
- * with the app's own server client. The first accepts; the time measured runs from the second
+ * with the app's own server client. The one asked first accepts; the time measured runs from the second
  * player's acceptance until both clients' mirrors hold the started challenge. Against a bare `ws` echo
  * round trip, taken in turn. After each round the players validate the challenge and are matched again
  * (the pair cool-down is off).
@@ -61,7 +61,6 @@ export async function benchChallengeStart(): Promise<void> {
       client.subscribe(api.publications.waitingProposition);
       client.subscribe(api.publications.startedChallenge);
     }
-    // The first one in waited longest: it is asked first.
     await putInVenue(server.game, CITY, [players[0]!.id]);
     const venueId = (await server.game.store.findOne('users', players[0]!.id))?.venueId as string;
     await putInVenue(server.game, CITY, [players[1]!.id], venueId);
@@ -71,16 +70,18 @@ export async function benchChallengeStart(): Promise<void> {
     const start: number[] = [];
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await first.until(() => waitingFor(first) !== undefined);
-      const proposed = waitingFor(first)!;
-      await accept(first, proposed);
-      await second.until(() => waitingFor(second)?._id === proposed._id);
+      // After a challenge both wait from the same moment: either may be asked first.
+      await Promise.race(players.map((player) => player.until(() => waitingFor(player) !== undefined)));
+      const [asked, other] = waitingFor(first) ? [first, second] : [second, first];
+      const proposed = waitingFor(asked)!;
+      await accept(asked, proposed);
+      await other.until(() => waitingFor(other)?._id === proposed._id);
 
       const bothHold = Promise.all(
         players.map((player) => player.until(() => startedOf(player) !== undefined)),
       );
       const acceptedAt = performance.now();
-      await accept(second, waitingFor(second)!);
+      await accept(other, waitingFor(other)!);
       const held = Math.max(...(await bothHold));
 
       const echoed = echo.next(() => true);
