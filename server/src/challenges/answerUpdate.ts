@@ -5,8 +5,8 @@ import type { UpdateRule } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { sameJson } from '../live/sameJson';
 import type { Background } from './background';
-import { answerFields, answerProposition, ofPlayer, readChallenge, type Answer } from './answers';
-import type { StoredPlayer } from './records';
+import { answerFields, answerProposition, ofPlayer, type Answer } from './answers';
+import { readChallenge, type StoredPlayer } from './records';
 
 const answerSet = z.strictObject({
   players: z.array(z.record(z.string(), z.unknown())).length(2),

@@ -4,12 +4,13 @@ import { api, ErrorCodes, PushTypes, ServerError } from '@tivra/protocol';
 
 import { handleMethod, type Caller, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
-import type { Reads, Transaction } from '../store/types';
+import type { Transaction } from '../store/types';
 import type { Background } from './background';
 import {
   endChallenge,
   otherPlayer,
   pushCancelled,
+  readChallenge,
   USER_CHALLENGE_ID,
   type StoredChallenge,
   type StoredPlayer,
@@ -22,10 +23,6 @@ export const answerFields = { accept: 'acceptedAt', decline: 'declinedAt' } as c
   Answer,
   keyof StoredPlayer
 >;
-
-export async function readChallenge(reads: Reads, id: string): Promise<StoredChallenge | undefined> {
-  return (await reads.findOne('challenges', id)) as StoredChallenge | undefined;
-}
 
 /** The challenge, when `userId` is one of its players; for anybody else it does not exist. */
 export function ofPlayer(challenge: StoredChallenge | undefined, userId: string): StoredChallenge {

@@ -1,6 +1,12 @@
 import type { Services } from '../live/definitions';
 import type { Background } from './background';
-import { endChallenge, pushCancelled, type ChallengeRules, type StoredChallenge } from './records';
+import {
+  endChallenge,
+  pushCancelled,
+  readChallenge,
+  type ChallengeRules,
+  type StoredChallenge,
+} from './records';
 
 const MINUTE_MS = 60_000;
 /** Challenges one tick ends of each kind; the rest wait for the next tick. */
@@ -27,7 +33,7 @@ async function endIfDue(
   let ended: StoredChallenge | undefined;
   try {
     ended = await services.store.transaction(async (tx) => {
-      const challenge = (await tx.findOne('challenges', id)) as StoredChallenge | undefined;
+      const challenge = await readChallenge(tx, id);
       if (!challenge || !isDue(challenge)) return undefined;
       return (await endChallenge(tx, challenge, reason, now)) ? challenge : undefined;
     });

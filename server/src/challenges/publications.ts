@@ -8,12 +8,11 @@ import {
   type Services,
 } from '../live/definitions';
 import { venueFields } from '../venues/module';
-import { readChallenge } from './answers';
 import {
   challengeFields,
+  openChallengeOf,
   otherPlayer,
   partnerFields,
-  USER_CHALLENGE_ID,
   type StoredChallenge,
 } from './records';
 
@@ -59,9 +58,7 @@ export const startedChallenge = handlePublication(
   api.publications.startedChallenge,
   async ({ store }, { userId }): Promise<Cursor[]> => {
     if (userId === undefined) return [];
-    const user = await store.findOne('users', userId);
-    const challengeId = user?.[USER_CHALLENGE_ID];
-    const challenge = typeof challengeId === 'string' ? await readChallenge(store, challengeId) : undefined;
+    const challenge = await openChallengeOf(store, userId);
     if (challenge?.state !== 'started') return [];
     const partner = otherPlayer(challenge, userId);
     if (!partner || !challenge.players.some((player) => player.userId === userId)) return [];

@@ -1,7 +1,7 @@
 import { PushTypes, type PushMessage } from '@tivra/protocol';
 
 import type { Services } from '../live/definitions';
-import type { Doc, Modifier, Transaction } from '../store/types';
+import type { Doc, Modifier, Reads, Transaction } from '../store/types';
 
 /** The numbers of the game that settings choose. */
 export interface ChallengeRules {
@@ -91,6 +91,16 @@ export const PAIRS = 'player_pairs';
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+export async function readChallenge(reads: Reads, id: string): Promise<StoredChallenge | undefined> {
+  return (await reads.findOne('challenges', id)) as StoredChallenge | undefined;
+}
+
+/** The player's open (proposed or started) challenge, through their `challengeId`. */
+export async function openChallengeOf(reads: Reads, userId: string): Promise<StoredChallenge | undefined> {
+  const challengeId = (await reads.findOne('users', userId))?.[USER_CHALLENGE_ID];
+  return typeof challengeId === 'string' ? readChallenge(reads, challengeId) : undefined;
 }
 
 export function otherPlayer(challenge: StoredChallenge, userId: string): StoredPlayer | undefined {

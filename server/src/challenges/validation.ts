@@ -5,8 +5,8 @@ import { api, ErrorCodes, ServerError } from '@tivra/protocol';
 import { handleMethod, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import type { Transaction } from '../store/types';
-import { ofPlayer, readChallenge } from './answers';
-import { endChallenge, PAIRS, pairKey, USER_CHALLENGE_ID, type StoredChallenge } from './records';
+import { ofPlayer } from './answers';
+import { endChallenge, openChallengeOf, PAIRS, pairKey, type StoredChallenge } from './records';
 
 /** Wrong codes a challenge takes; after them every try is refused, so the code cannot be guessed. */
 export const MAX_CODE_TRIES = 5;
@@ -18,9 +18,7 @@ export const MAX_CODE_TRIES = 5;
 export async function validateChallenge(services: Services, userId: string, code: string): Promise<void> {
   const now = services.now();
   const outcome = await services.store.transaction(async (tx) => {
-    const user = await tx.findOne('users', userId);
-    const challengeId = user?.[USER_CHALLENGE_ID];
-    const challenge = typeof challengeId === 'string' ? await readChallenge(tx, challengeId) : undefined;
+    const challenge = await openChallengeOf(tx, userId);
     if (challenge?.state !== 'started') throw new ServerError(ErrorCodes.notFound, 'No started challenge');
     ofPlayer(challenge, userId);
     if (challenge.codeHolderId === userId) {

@@ -1,7 +1,7 @@
 import type { Services } from '../live/definitions';
 import type { ChangeEvent } from '../store/types';
 import type { Background } from './background';
-import { endChallenge, pushCancelled, USER_CHALLENGE_ID, type StoredChallenge } from './records';
+import { endChallenge, pushCancelled, readChallenge, USER_CHALLENGE_ID } from './records';
 
 /** A player who was in an open challenge and whose venue changed (left, entered another, timed out). */
 export interface PlayerLeft {
@@ -28,7 +28,7 @@ export async function cancelForLeaving(
   { userId, challengeId }: PlayerLeft,
 ): Promise<void> {
   const ended = await services.store.transaction(async (tx) => {
-    const challenge = (await tx.findOne('challenges', challengeId)) as StoredChallenge | undefined;
+    const challenge = await readChallenge(tx, challengeId);
     if (!challenge?.players.some((player) => player.userId === userId)) return undefined;
     return (await endChallenge(tx, challenge, 'left', services.now())) ? challenge : undefined;
   });
