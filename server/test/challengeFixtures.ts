@@ -1,9 +1,10 @@
 import type { ServerMessage } from '@tivra/protocol';
 
 import {
+  openChallengeOf,
   pairKey,
   PAIRS,
-  USER_CHALLENGE_ID,
+  readChallenge,
   USER_WAITING_SINCE,
   type StoredChallenge,
   type StoredPlayer,
@@ -100,10 +101,8 @@ export async function putInVenue(
   await server.settled();
 }
 
-export async function challengeOf(game: GameServer, userId: string): Promise<StoredChallenge | undefined> {
-  const challengeId = (await game.store.findOne('users', userId))?.[USER_CHALLENGE_ID];
-  if (typeof challengeId !== 'string') return undefined;
-  return (await game.store.findOne('challenges', challengeId)) as StoredChallenge | undefined;
+export function challengeOf(game: GameServer, userId: string): Promise<StoredChallenge | undefined> {
+  return openChallengeOf(game.store, userId);
 }
 
 /** The user ids of each open challenge in the venue, `players.0` first, in `Array.sort` order. */
@@ -192,7 +191,7 @@ export async function newProposition(
 }
 
 export async function storedChallenge(store: Store, id: string): Promise<StoredChallenge> {
-  return (await store.findOne('challenges', id)) as StoredChallenge;
+  return (await readChallenge(store, id)) as StoredChallenge;
 }
 
 /** The error code of a method call, or undefined when it succeeded. */
