@@ -19,6 +19,12 @@ export const ErrorCodes = {
   versionMismatch: 'version-mismatch',
   disconnected: 'disconnected',
   internal: 'internal-error',
+  /** The caller's balance is too low for what they asked (a friendship's seal, a chat message). */
+  notEnoughKavs: 'NOT_ENOUGH_KAVS',
+  /** The other player's balance is too low for the friendship's seal. */
+  peerNotEnoughKavs: 'PEER_NOT_ENOUGH_KAVS',
+  /** The request clashes with what exists (a live friendship of the pair, a message id of another). */
+  conflict: 'conflict',
 } as const;
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes] | (string & {});

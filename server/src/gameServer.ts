@@ -7,6 +7,7 @@ import { challengesModule } from './challenges/module';
 import type { ChallengeRunner } from './challenges/runner';
 import { coreModule, seedMinAppVersion } from './core/module';
 import { countersModule } from './counters/module';
+import { chatModule } from './chat/module';
 import { friendshipsModule } from './friendships/module';
 import type { Services } from './live/definitions';
 import { Registry, type Module } from './live/registry';
@@ -92,7 +93,8 @@ export async function createGameServer(
     accountsModule(accounts),
     usersModule(settings),
     photosModule(settings.photoUploads, now),
-    friendshipsModule,
+    friendshipsModule(settings.friendshipSealKavs),
+    chatModule(settings.chatMessageKavs),
     coreModule,
     countersModule(services, settings.counterWindowHours),
     venuesModule(settings, now),

@@ -34,6 +34,10 @@ export interface Settings {
   challenges: ChallengeRules;
   /** Players signing in with these addresses (lower case) are ambassadors. */
   ambassadorEmails: ReadonlySet<string>;
+  /** KAVs taken from each player when a friendship is accepted, given back when it is broken. */
+  friendshipSealKavs: number;
+  /** KAVs a chat message costs its sender. */
+  chatMessageKavs: number;
   /**
    * Firebase Cloud Messaging: the API's address and the service account that signs its requests (a
    * secret); without the account, push messages reach only players with an open live connection.
@@ -101,6 +105,8 @@ const environmentSchema = z.object({
   PROPOSITION_TIMEOUT_SECONDS: integer(60, 5),
   PAIR_COOLDOWN_MINUTES: integer(60, 0),
   AMBASSADOR_EMAILS: optionalText,
+  FRIENDSHIP_SEAL_KAVS: integer(20, 0),
+  CHAT_MESSAGE_KAVS: integer(1, 0),
   FCM_API_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   FCM_SERVICE_ACCOUNT: optionalText.pipe(jsonText.pipe(fcmServiceAccountSchema).optional()),
 });
@@ -151,6 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         .map((email) => email.trim().toLowerCase())
         .filter(Boolean),
     ),
+    friendshipSealKavs: values.FRIENDSHIP_SEAL_KAVS,
+    chatMessageKavs: values.CHAT_MESSAGE_KAVS,
     fcm: {
       apiUrl: values.FCM_API_URL ?? 'https://fcm.googleapis.com',
       serviceAccount: values.FCM_SERVICE_ACCOUNT,

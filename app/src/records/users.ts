@@ -6,6 +6,7 @@ import {
   type UserDocument,
 } from '@tivra/protocol';
 
+import { log } from '../utils/log';
 import type { ServerClient } from './types';
 
 /** [longitude, latitude] in degrees. */
@@ -50,4 +51,26 @@ export function leaveVenue(client: ServerClient): Promise<void> {
 /** A new storage id for the player's photo, and the signed form upload that stores it. */
 export function photoUploadPolicy(client: ServerClient): Promise<PhotoUploadPolicy> {
   return client.call(api.methods.photoUploadPolicy);
+}
+
+/**
+ * Adds the player to the signed-in player's block list (once): every player list then leaves them out.
+ * The outcome only reaches the debug log.
+ */
+export function addToBlockedUsers(client: ServerClient, userId: string): void {
+  const me = client.user();
+  if (!me) return;
+  const blockedUsers = me.blockedUsers ?? [];
+  if (blockedUsers.includes(userId)) return;
+  saveProfile(client, me._id, { blockedUsers: [...blockedUsers, userId] }).then(
+    () => log.debug(`Blocked ${userId}`),
+    (error: unknown) => log.debug(`Blocking ${userId} failed`, error),
+  );
+}
+
+/** Reports the player for abuse; nothing waits for the answer. */
+export function reportAbuse(client: ServerClient, userId: string): void {
+  client
+    .call(api.methods.reportAbuse, { userId })
+    .catch((error: unknown) => log.debug('users.reportAbuse failed', error));
 }

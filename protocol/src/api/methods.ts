@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { MAX_ID_LENGTH } from '../limits';
 import { method } from './define';
-import { emailSchema } from './rules';
+import { CHAT_MIN_KAVS, chatTextSchema, emailSchema } from './rules';
 
 /** The two objects after the address are reserved: the client sends them empty. */
 const reserved = z.strictObject({});
@@ -95,4 +95,74 @@ export const setAmbassadorMode = method({
   args: z.tuple([z.strictObject({ mode: z.boolean() })]),
   result: z.undefined(),
   summary: 'Turns ambassador mode on or off; only for players the server made ambassadors.',
+});
+
+/** The other player of a friendship or of a report. */
+const otherPlayer = z.tuple([z.strictObject({ userId: z.string().min(1).max(MAX_ID_LENGTH) })]);
+
+export const requestFriendship = method({
+  name: 'friendships.request',
+  args: otherPlayer,
+  result: z.undefined(),
+  summary:
+    'Asks a player the caller has met to be friends; refused with NOT_ENOUGH_KAVS or PEER_NOT_ENOUGH_KAVS when a balance is below the seal.',
+});
+
+export const acceptFriendship = method({
+  name: 'friendships.accept',
+  args: otherPlayer,
+  result: z.undefined(),
+  summary: "Accepts the player's pending request and seals the KAVs of both (the same two refusals).",
+});
+
+export const refuseFriendship = method({
+  name: 'friendships.refuse',
+  args: otherPlayer,
+  result: z.undefined(),
+  summary: "Refuses the player's pending request.",
+});
+
+export const cancelFriendship = method({
+  name: 'friendships.cancel',
+  args: otherPlayer,
+  result: z.undefined(),
+  summary: 'Breaks the live friendship or request with the player, if any; sealed KAVs go back to both.',
+});
+
+export const reportAbuse = method({
+  name: 'users.reportAbuse',
+  args: otherPlayer,
+  result: z.undefined(),
+  summary: 'Records a report of the player by the caller (one per pair and day).',
+});
+
+export const createChatRoom = method({
+  name: 'chat.createRoom',
+  args: z.tuple([z.strictObject({ userIds: z.array(z.string().min(1).max(MAX_ID_LENGTH)).min(1).max(2) })]),
+  result: z.string(),
+  summary:
+    'Answers the id of the room of the caller and one other player (a friend, or a player in the same venue), made when missing.',
+});
+
+export const sendChatMessage = method({
+  name: 'chat.send',
+  args: z.tuple([
+    z.strictObject({
+      text: chatTextSchema,
+      roomId: z.string().min(1).max(MAX_ID_LENGTH),
+      /** The caller's own id; anything else is refused. */
+      userId: z.string().min(1).max(MAX_ID_LENGTH),
+      /** Made by the sender's phone; a second message with the same id is ignored. */
+      _id: z.string().min(1).max(MAX_ID_LENGTH),
+    }),
+  ]),
+  result: z.undefined(),
+  summary: `Stores a message of the caller in one of their rooms; needs a balance of at least ${CHAT_MIN_KAVS} KAVs (NOT_ENOUGH_KAVS).`,
+});
+
+export const ackChatMessage = method({
+  name: 'chat.ack',
+  args: z.tuple([z.strictObject({ messageId: z.string().min(1).max(MAX_ID_LENGTH) })]),
+  result: z.undefined(),
+  summary: "Marks a message of one of the caller's rooms as read by the caller.",
 });

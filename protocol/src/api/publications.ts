@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { MAX_ID_LENGTH } from '../limits';
 import { publication } from './define';
 
 export const me = publication({
@@ -12,8 +13,32 @@ export const me = publication({
 export const friendshipsList = publication({
   name: 'friendships.list',
   args: z.tuple([]),
-  collections: ['friendships'],
-  summary: 'The friendships the player is either side of.',
+  collections: ['friendships', 'users'],
+  summary:
+    'The friendships the player is either side of, and the public profile of the other player of each one not cancelled (with canBeFriend).',
+});
+
+export const canRequestFriendship = publication({
+  name: 'friendships.canRequest',
+  args: z.tuple([]),
+  collections: ['users'],
+  summary:
+    'The public profiles of the players the caller has met through a validated challenge, each with canBeFriend: true.',
+});
+
+export const myChatRooms = publication({
+  name: 'chat_rooms.myRooms',
+  args: z.tuple([]),
+  collections: ['chat_rooms', 'users'],
+  summary: "The rooms the player is a member of, and the other members' public profiles.",
+});
+
+export const chatMessages = publication({
+  name: 'chat_messages.list',
+  args: z.tuple([z.string().min(1).max(MAX_ID_LENGTH)]),
+  collections: ['chat_messages'],
+  summary:
+    "A room's newest messages and every message not yet read by the caller (both bounded); members only.",
 });
 
 export const minAppVersion = publication({

@@ -66,3 +66,24 @@ export const emailSchema = z
       .max(MAX_EMAIL_LENGTH)
       .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, 'not an e-mail address'),
   );
+
+/** The balance a player needs to write a chat message; the composer is offered only from it. */
+export const CHAT_MIN_KAVS = 2;
+
+/** Longest chat message, in characters after trimming. */
+export const CHAT_TEXT_MAX_LENGTH = 2000;
+
+/** A chat message as it is stored: trimmed, not empty, at most `CHAT_TEXT_MAX_LENGTH` characters. */
+export const chatTextSchema = z
+  .string()
+  .max(CHAT_TEXT_MAX_LENGTH * 4)
+  .transform((text) => text.trim())
+  .pipe(
+    z
+      .string()
+      .min(1, 'empty message')
+      .refine(
+        (text) => [...text].length <= CHAT_TEXT_MAX_LENGTH,
+        `at most ${CHAT_TEXT_MAX_LENGTH} characters`,
+      ),
+  );

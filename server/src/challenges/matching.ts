@@ -1,6 +1,7 @@
 import type { Services } from '../live/definitions';
 import { sameJson } from '../live/sameJson';
 import type { ChangeEvent, Doc, Reads } from '../store/types';
+import { eitherBlocked } from '../users/blocks';
 import {
   pairKey,
   PAIRS,
@@ -34,10 +35,6 @@ function isAmbassadorOn(user: Doc): boolean {
   return user.isAmbassador === true && user.ambassadorMode === true;
 }
 
-function blocks(user: Doc, other: Doc): boolean {
-  return Array.isArray(user.blockedUsers) && user.blockedUsers.includes(other._id);
-}
-
 function waitingOrder(a: Doc, b: Doc): number {
   const since = (user: Doc) => (typeof user[USER_WAITING_SINCE] === 'number' ? user[USER_WAITING_SINCE] : 0);
   return since(a) - since(b) || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
@@ -48,7 +45,7 @@ function waitingOrder(a: Doc, b: Doc): number {
  * pair's cool-down is over (-Infinity when they were never matched).
  */
 async function eligibleFrom(reads: Reads, rules: ChallengeRules, a: Doc, b: Doc): Promise<number> {
-  if (blocks(a, b) || blocks(b, a)) return Infinity;
+  if (eitherBlocked(a, b)) return Infinity;
   const pair = await reads.findOne(PAIRS, pairKey(a._id, b._id));
   const lastMatchedAt = pair?.lastMatchedAt;
   return typeof lastMatchedAt === 'number' ? lastMatchedAt + rules.pairCooldownMs : -Infinity;

@@ -93,6 +93,24 @@ export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
+/** The two players have met: they validated a challenge together, and may become friends. */
+export async function recordMeeting(tx: Transaction, a: string, b: string, now: number): Promise<void> {
+  const key = pairKey(a, b);
+  const met = { userIds: [a, b].sort(), metAt: now };
+  if (!(await tx.update(PAIRS, key, { $set: met }))) await tx.insert(PAIRS, { _id: key, ...met });
+}
+
+/** Whether the two players have met through a validated challenge. */
+export async function haveMet(reads: Reads, a: string, b: string): Promise<boolean> {
+  return typeof (await reads.findOne(PAIRS, pairKey(a, b)))?.metAt === 'number';
+}
+
+/** The ids of the players `userId` has met, for a publication's selector. */
+export async function metPlayerIds(reads: Reads, userId: string): Promise<string[]> {
+  const pairs = await reads.find(PAIRS, { userIds: userId, metAt: { $exists: true } });
+  return pairs.flatMap((pair) => (pair.userIds as string[]).filter((id) => id !== userId));
+}
+
 export async function readChallenge(reads: Reads, id: string): Promise<StoredChallenge | undefined> {
   return (await reads.findOne('challenges', id)) as StoredChallenge | undefined;
 }

@@ -6,7 +6,7 @@ import { handleMethod, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import type { Transaction } from '../store/types';
 import { ofPlayer } from './answers';
-import { endChallenge, openChallengeOf, PAIRS, pairKey, type StoredChallenge } from './records';
+import { endChallenge, openChallengeOf, recordMeeting, type StoredChallenge } from './records';
 
 /** Wrong codes a challenge takes; after them every try is refused, so the code cannot be guessed. */
 export const MAX_CODE_TRIES = 5;
@@ -57,9 +57,7 @@ async function reward(tx: Transaction, challenge: StoredChallenge, now: number):
     });
   }
   const [a, b] = challenge.players.map((player) => player.userId) as [string, string];
-  const key = pairKey(a, b);
-  const met = { userIds: [a, b].sort(), metAt: now };
-  if (!(await tx.update(PAIRS, key, { $set: met }))) await tx.insert(PAIRS, { _id: key, ...met });
+  await recordMeeting(tx, a, b, now);
 }
 
 /** Compares in a time that does not depend on where the texts differ, nor on their lengths. */

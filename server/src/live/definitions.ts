@@ -42,6 +42,11 @@ export type Cursor<C extends PublicCollection = PublicCollection> = C extends Pu
       fields: readonly FieldPath<CollectionDocuments[C]>[];
       sort?: Sort;
       limit?: number;
+      /**
+       * Fields this cursor adds to every document it sends, as if they were stored: what the server
+       * says of a document to this caller alone (`canBeFriend` on a user). Gone with the cursor.
+       */
+      set?: Readonly<Partial<Record<FieldPath<CollectionDocuments[C]>, boolean | number | string>>>;
     }
   : never;
 

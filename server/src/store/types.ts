@@ -21,6 +21,7 @@ export const privateCollections = [
   'photos',
   'kav_ledger',
   'player_pairs',
+  'abuse_reports',
 ] as const;
 export type PrivateCollection = (typeof privateCollections)[number];
 
