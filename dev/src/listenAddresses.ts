@@ -54,8 +54,8 @@ export function openStackWarning(port: number, host: string, production: boolean
   const exposed = production
     ? ''
     : '\n  Its dev routes are open to the network too: /dev/mails gives anybody the live sign-in code of' +
-      "\n  every address, /dev/pushes every player's push messages, and the photo store and the" +
-      '\n  Overpass service answer anybody.' +
+      "\n  every address, /dev/pushes every player's push messages, /dev/meetings lets anybody record that" +
+      '\n  two players met, and the photo store and the Overpass service answer anybody.' +
       '\n  Use this on a network you trust only, and unset DEV_LISTEN_HOST when you are done.';
   return (
     `\n!!! DEV_LISTEN_HOST=${host}: the stack is reachable from other machines at ${urls.join(', ') || host}.` +

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 
 import { createGameServer, readSettings } from '@tivra/server';
 
-import { mailsRoute, pushesRoute, type DevRoute } from './devRoutes';
+import { mailsRoute, meetingsRoute, pushesRoute, type DevRoute } from './devRoutes';
 import { openStackWarning, readListenPlan, stackOrigins } from './listenAddresses';
 import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, readCorsRule, withPhotoDefaults } from './photoStore';
@@ -33,7 +33,11 @@ async function main(): Promise<void> {
   const game = await createGameServer(settings);
   const devRoutes: DevRoute[] = settings.production
     ? []
-    : [mailsRoute(() => game.mailbox?.list() ?? []), pushesRoute(() => game.pushes?.list() ?? [])];
+    : [
+        mailsRoute(() => game.mailbox?.list() ?? []),
+        pushesRoute(() => game.pushes?.list() ?? []),
+        meetingsRoute(game.store, Date.now),
+      ];
   if (!settings.production) {
     const data = loadDemoData(process.env.DEV_OVERPASS_DATA?.trim() || undefined);
     devRoutes.push(overpassRoute({ data, behaviour: readOverpassBehaviour(process.env) }));

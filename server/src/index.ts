@@ -1,4 +1,5 @@
 export { createGameServer, type GameServer, type GameServerOptions } from './gameServer';
+export { recordMeeting } from './challenges/records';
 export { readSettings, type Settings } from './settings';
 export type { DevMailbox, StoredMail } from './mail/mailer';
 export type { DevPushList, SentPush } from './push/devPushList';
