@@ -11,6 +11,8 @@ import type { Stack } from './stack';
 export interface Player {
   browser: BrowserContext;
   page: Page;
+  /** The address the player signed in with. */
+  email: string;
 }
 
 /** A new player in a browser of their own, signed in with a complete profile, on the map in fake mode. */
@@ -18,11 +20,12 @@ export async function newPlayer(stack: Stack, name: string): Promise<Player> {
   const browser = await launchPhoneBrowser();
   const page = await browser.newPage();
   await page.goto(stack.origin);
-  await signIn(page, stack.origin, `${name.toLowerCase()}-${Date.now()}@example.com`);
+  const email = `${name.toLowerCase()}-${Date.now()}@example.com`;
+  await signIn(page, stack.origin, email);
   await page.waitForURL('**/ownProfile', { timeout: 15_000 });
   await completeProfile(page, name, `${name} plays`);
   await page.getByText('Switch to Real Mode', { exact: true }).waitFor({ timeout: 15_000 });
-  return { browser, page };
+  return { browser, page, email };
 }
 
 /** Taps the demo café's pin until its popup is open. */

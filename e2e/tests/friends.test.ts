@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { api } from '@tivra/protocol';
+import type { Locator, Page } from 'playwright-core';
+
+import { ledgerLinesOf, storedChatMessages, storedFriendships, userIdOfPlayer } from '../lib/gameData';
+import { ProtocolClient } from '../lib/protocolClient';
+import { shots } from '../lib/session';
+import { startStack, type Stack } from '../lib/stack';
+import { newPlayer, type Player } from '../lib/venuePlay';
+
+let stack: Stack;
+const players: Player[] = [];
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+});
+after(async () => {
+  for (const { browser } of players) await browser.close().catch(() => undefined);
+  await stack?.stop();
+});
+
+/** A banner slides in before it stands still. */
+const BANNER_SLIDE_MS = 500;
+const START_KAVS = 100;
+const SEAL_KAVS = 20;
+const MESSAGE_KAVS = 1;
+
+/** Records through the dev stack that the two players met, as a validated challenge would. */
+async function seedMeeting(a: string, b: string): Promise<void> {
+  const response = await fetch(`${stack.origin}/dev/meetings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userIds: [a, b] }),
+  });
+  assert.equal(response.status, 204);
+}
+
+/** Waits until the header shows this balance. */
+async function balanceShows(page: Page, kavs: number): Promise<void> {
+  await page.getByLabel(`${kavs} KAV`, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+async function openFriends(page: Page): Promise<void> {
+  await page.getByLabel('Open menu').click();
+  await page.getByText('Friends', { exact: true }).click();
+  await page.waitForURL('**/friends');
+}
+
+/** The friends screen's row of the player with that id. */
+const rowOf = (page: Page, userId: string): Locator => page.getByTestId(`player-row-${userId}`);
+
+/** Runs the check until it passes, for what the game server writes after the page has shown it. */
+async function eventually(check: () => void): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+}
+
+async function write(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  await page.getByText('Send', { exact: true }).click();
+}
+
+test('two players who met befriend each other, chat both ways, and one blocks the other', async () => {
+  const ana = await newPlayer(stack, 'Ana');
+  players.push(ana);
+  const ben = await newPlayer(stack, 'Ben');
+  players.push(ben);
+  const anaId = userIdOfPlayer(stack.dataDir, 'Ana');
+  const benId = userIdOfPlayer(stack.dataDir, 'Ben');
+  assert.ok(anaId && benId);
+  await seedMeeting(anaId, benId);
+  for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS);
+
+  // The venue screen, where met players find each other's add button, is not there yet: Ana asks
+  // through her own live connection.
+  const anaLive = await ProtocolClient.open(stack.origin);
+  try {
+    await anaLive.signIn(stack.origin, ana.email);
+    await anaLive.call(api.methods.requestFriendship, { userId: benId });
+  } finally {
+    await anaLive.close();
+  }
+
+  const banner = ben.page.getByText('Ana wants to be your friend', { exact: true });
+  await banner.waitFor({ timeout: 10_000 });
+  await ben.page.getByText('Friend request', { exact: true }).waitFor();
+  await ben.page.waitForTimeout(BANNER_SLIDE_MS);
+  await ben.page.screenshot({ path: join(shots, 'friends-request-banner.png') });
+  await banner.click();
+  await ben.page.waitForURL('**/friends');
+  await rowOf(ben.page, anaId).getByText('y', { exact: true }).click();
+
+  // The seal is taken from both once Ben accepts, each with its ledger line.
+  for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - SEAL_KAVS);
+  const [friendship] = storedFriendships(stack.dataDir);
+  assert.equal(friendship?.reply, true);
+  for (const userId of [anaId, benId]) {
+    const seal = ledgerLinesOf(stack.dataDir, userId).find((line) => line.reason === 'friendship-seal');
+    assert.deepEqual(
+      { amount: seal?.amount, friendshipId: seal?.friendshipId },
+      { amount: -SEAL_KAVS, friendshipId: friendship?._id },
+    );
+  }
+
+  await openFriends(ana.page);
+  await rowOf(ana.page, benId).getByText('Ben', { exact: true }).waitFor();
+  await ana.page.screenshot({ path: join(shots, 'friends-list.png') });
+  await rowOf(ana.page, benId).getByLabel('Chat', { exact: true }).click();
+  // The room is made on the way: the route names it once the server answered.
+  await ana.page.waitForURL(/\/chat\/(?!new_)[^/]+$/, { timeout: 10_000 });
+  await ana.page.getByText(/^Chat With\s+Ben$/).waitFor();
+  await write(ana.page, 'Hello Ben, good game!');
+  await ana.page.getByText('Hello Ben, good game!', { exact: true }).waitFor({ timeout: 10_000 });
+
+  // Ben, on the friends screen, hears of it and sees the unread count in Ana's row; opening the chat
+  // reads it.
+  const told = ben.page.getByText('Hello Ben, good game!', { exact: true });
+  await told.waitFor({ timeout: 10_000 });
+  await rowOf(ben.page, anaId).getByText('Ana (1)', { exact: true }).waitFor({ timeout: 10_000 });
+  await ben.page.waitForTimeout(BANNER_SLIDE_MS);
+  await ben.page.screenshot({ path: join(shots, 'friends-unread-count.png') });
+  await told.waitFor({ state: 'hidden', timeout: 10_000 });
+  await rowOf(ben.page, anaId).getByLabel('Chat', { exact: true }).click();
+  await ben.page.waitForURL(/\/chat\/(?!new_)[^/]+$/);
+  assert.equal(new URL(ben.page.url()).pathname, new URL(ana.page.url()).pathname, 'one room for the two');
+  await ben.page.getByText('Hello Ben, good game!', { exact: true }).waitFor();
+  await write(ben.page, 'Hi Ana, see you soon');
+
+  // Ana reads it in the open room, with no banner over it.
+  const answer = ana.page.getByText('Hi Ana, see you soon', { exact: true });
+  await answer.waitFor({ timeout: 10_000 });
+  await ana.page.waitForTimeout(BANNER_SLIDE_MS);
+  assert.equal(await answer.count(), 1);
+  for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - SEAL_KAVS - MESSAGE_KAVS);
+  await ana.page.screenshot({ path: join(shots, 'chat-writer.png') });
+  await ben.page.screenshot({ path: join(shots, 'chat-answerer.png') });
+  // Each side acknowledged the other's message once it showed it.
+  await eventually(() => {
+    const stored = storedChatMessages(stack.dataDir).map(({ userId, text, acks }) => ({
+      userId,
+      text,
+      acks,
+    }));
+    assert.deepEqual(
+      new Set(stored),
+      new Set([
+        { userId: anaId, text: 'Hello Ben, good game!', acks: [benId] },
+        { userId: benId, text: 'Hi Ana, see you soon', acks: [anaId] },
+      ]),
+    );
+  });
+
+  // Back on his friends screen the count is gone; blocking Ana takes her out of it and breaks the
+  // friendship, which gives both their seal back.
+  await ben.page.getByLabel('Close').click();
+  await ben.page.waitForURL('**/friends');
+  await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
+  await rowOf(ben.page, anaId).getByLabel('More', { exact: true }).click();
+  await ben.page.getByText('Block user', { exact: true }).click();
+  await rowOf(ben.page, anaId).waitFor({ state: 'detached', timeout: 10_000 });
+  await ben.page.getByText("YOU DON'T HAVE FRIENDS.", { exact: false }).waitFor();
+  await ben.page.screenshot({ path: join(shots, 'friends-after-block.png') });
+  for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - MESSAGE_KAVS);
+  assert.deepEqual(storedFriendships(stack.dataDir)[0]?.cancelledBy, [benId]);
+  for (const userId of [anaId, benId]) {
+    assert.deepEqual(
+      ledgerLinesOf(stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
+      [
+        ['friendship-seal', -SEAL_KAVS],
+        ['chat', -MESSAGE_KAVS],
+        ['friendship-return', SEAL_KAVS],
+      ],
+    );
+  }
+});
