@@ -334,6 +334,27 @@ describe('sealed KAVs', () => {
     expect([await balance(pair[0]), await balance(pair[1])]).toEqual([START, START]);
   });
 
+  test('with a seal of 0, players without KAVs become friends and no ledger line is written', async () => {
+    const free = await startChallengeServer({ FRIENDSHIP_SEAL_KAVS: '0' });
+    try {
+      const [a, b] = [await newPlayer(free, 'ann'), await newPlayer(free, 'bob')];
+      await free.game.store.transaction((tx) => recordMeeting(tx, a.userId, b.userId, free.now()));
+      await free.game.store.update('users', a.userId, { $set: { kavs: 0 } });
+      for (const [method, by, other] of [
+        [requestFriendship, a, b],
+        [acceptFriendship, b, a],
+        [cancelFriendship, a, b],
+      ] as const) {
+        expect(await callError(by, method.name, { userId: other.userId })).toBeUndefined();
+      }
+      expect(await free.game.store.find('kav_ledger')).toEqual([]);
+      a.client.close();
+      b.client.close();
+    } finally {
+      await free.remove();
+    }
+  });
+
   test('accepts and cancels that race seal and return at most once', async () => {
     for (let round = 0; round < 3; round++) {
       const [a, b] = await metPair();
