@@ -456,5 +456,7 @@ describe(myChatRooms.name, () => {
     expect(Object.keys(held(a, 'chat_rooms')).sort()).toEqual([roomId, withCat].sort());
     expect(Object.keys(held(a, 'users')).sort()).toEqual([b.userId, c.userId].sort());
     expect(notMine in held(a, 'chat_rooms')).toBe(false);
+    const addedAt = (id: string) => a.client.messages.findIndex((m) => m.msg === 'added' && m.id === id);
+    expect(addedAt(c.userId)).toBeLessThan(addedAt(withCat));
   });
 });

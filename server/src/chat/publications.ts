@@ -10,18 +10,25 @@ export const NEWEST_MESSAGES = 100;
 /** The most unread messages a member reads besides: those the room's screen acknowledges. */
 export const MAX_UNREAD_MESSAGES = 500;
 
-/** The caller's rooms and their other members' public profiles; made again when a room of theirs is made. */
+/**
+ * The caller's rooms and their other members' public profiles. A new room comes through the rerun
+ * that its insert sets off, after its other member, so that a row never shows a room without them.
+ */
 export const myRooms = handlePublication(
   api.publications.myChatRooms,
   async ({ store }, { userId }): Promise<Cursor[]> => {
     if (userId === undefined) return [];
     const sides: Selector[] = [{ lowMemberId: userId }, { highMemberId: userId }];
     const rooms = (await Promise.all(sides.map((side) => store.find('chat_rooms', side)))).flat();
+    if (rooms.length === 0) return [];
     const others = rooms.map((room) => otherMember(room as StoredChatRoom, userId));
-    // The members before their rooms: a row shows a room with its other player at once.
     return [
       { collection: 'users', selector: { _id: { $in: others } }, fields: partnerFields },
-      ...sides.map((selector) => ({ collection: 'chat_rooms' as const, selector, fields: chatRoomFields })),
+      {
+        collection: 'chat_rooms',
+        selector: { _id: { $in: rooms.map(({ _id }) => _id) } },
+        fields: chatRoomFields,
+      },
     ];
   },
   {
