@@ -111,6 +111,12 @@ async function heldUntil(of: Player, condition: () => boolean): Promise<void> {
 describe(createChatRoom.name, () => {
   type Setup = (a: Player, b: Player, c: Player) => Promise<unknown>;
   const none: Setup = async () => undefined;
+  const friendsAfter =
+    (then: (a: Player, b: Player) => Promise<void>): Setup =>
+    async (a, b) => {
+      await befriend(a, b);
+      await then(a, b);
+    };
 
   test.each<[string, Setup, (a: Player, b: Player, c: Player) => string[], string]>([
     ['a stranger', none, (a, b) => [a.userId, b.userId], ErrorCodes.forbidden],
@@ -138,19 +144,22 @@ describe(createChatRoom.name, () => {
     ['two others', (a, b) => befriend(a, b), (_a, b, c) => [b.userId, c.userId], ErrorCodes.forbidden],
     [
       'a friend the caller blocked',
-      async (a, b) => (await befriend(a, b), block(a, b)),
+      friendsAfter(block),
       (a, b) => [a.userId, b.userId],
       ErrorCodes.forbidden,
     ],
     [
       'a friend who blocked the caller',
-      async (a, b) => (await befriend(a, b), block(b, a)),
+      friendsAfter((a, b) => block(b, a)),
       (a, b) => [a.userId, b.userId],
       ErrorCodes.forbidden,
     ],
     [
       'a venue mate the caller blocked',
-      async (a, b) => (await putInVenue(server, 'v-block', [a, b]), block(a, b)),
+      async (a, b) => {
+        await putInVenue(server, 'v-block', [a, b]);
+        await block(a, b);
+      },
       (a, b) => [a.userId, b.userId],
       ErrorCodes.forbidden,
     ],
@@ -190,13 +199,23 @@ describe(createChatRoom.name, () => {
 });
 
 describe(sendChatMessage.name, () => {
-  type Case = (room: { a: Player; b: Player; c: Player; roomId: string }) => Promise<{
-    from: Player;
-    fields: ReturnType<typeof message>;
-  }>;
+  type Room = { a: Player; b: Player; c: Player; roomId: string };
+  type Case = (room: Room) => Promise<{ from: Player; fields: ReturnType<typeof message> }>;
+  /** A message of `a` with the change, after the setup. */
   const fromA =
-    (change: Partial<ReturnType<typeof message>> = {}): Case =>
-    async ({ a, roomId }) => ({ from: a, fields: { ...message(a, roomId), ...change } });
+    (
+      change: Partial<ReturnType<typeof message>> = {},
+      setup = async (_room: Room): Promise<unknown> => 0,
+    ): Case =>
+    async (room) => {
+      await setup(room);
+      return { from: room.a, fields: { ...message(room.a, room.roomId), ...change } };
+    };
+  const unfriend = async ({ a, b }: Room) => {
+    const { store } = server.game;
+    const friendship = await store.findOne('friendships', { pair: pairKey(a.userId, b.userId) });
+    await store.update('friendships', friendship?._id ?? '', { $set: { cancelledBy: [a.userId] } });
+  };
 
   test.each<[string, Case, string]>([
     [
@@ -210,42 +229,22 @@ describe(sendChatMessage.name, () => {
       ErrorCodes.forbidden,
     ],
     ['to a room that does not exist', fromA({ roomId: 'no-room' }), ErrorCodes.notFound],
+    ['once no longer friends', fromA({}, unfriend), ErrorCodes.forbidden],
     [
-      'once no longer friends and not in one venue',
-      async ({ a, b, roomId }) => {
-        const friendship = await server.game.store.findOne('friendships', {
-          pair: pairKey(a.userId, b.userId),
-        });
-        await server.game.store.update('friendships', friendship?._id ?? '', {
-          $set: { cancelledBy: [a.userId] },
-        });
-        await putInVenue(server, 'v-apart-1', [a]);
-        await putInVenue(server, 'v-apart-2', [b]);
-        return { from: a, fields: message(a, roomId) };
-      },
+      'once no longer friends and in two venues',
+      fromA({}, async (room) => {
+        await unfriend(room);
+        await putInVenue(server, 'v-apart-1', [room.a]);
+        await putInVenue(server, 'v-apart-2', [room.b]);
+      }),
       ErrorCodes.forbidden,
     ],
-    [
-      'to a member the sender blocked',
-      async ({ a, b, roomId }) => (await block(a, b), { from: a, fields: message(a, roomId) }),
-      ErrorCodes.forbidden,
-    ],
-    [
-      'to a member who blocked the sender',
-      async ({ a, b, roomId }) => (await block(b, a), { from: a, fields: message(a, roomId) }),
-      ErrorCodes.forbidden,
-    ],
-    [
-      'with a balance of 1',
-      async ({ a, roomId }) => (await setKavs(a, 1), { from: a, fields: message(a, roomId) }),
-      ErrorCodes.notEnoughKavs,
-    ],
+    ['to a member the sender blocked', fromA({}, ({ a, b }) => block(a, b)), ErrorCodes.forbidden],
+    ['to a member who blocked the sender', fromA({}, ({ a, b }) => block(b, a)), ErrorCodes.forbidden],
+    ['with a balance of 1', fromA({}, ({ a }) => setKavs(a, 1)), ErrorCodes.notEnoughKavs],
     [
       'with no balance',
-      async ({ a, roomId }) => {
-        await server.game.store.update('users', a.userId, { $unset: { kavs: true } });
-        return { from: a, fields: message(a, roomId) };
-      },
+      fromA({}, ({ a }) => server.game.store.update('users', a.userId, { $unset: { kavs: true } })),
       ErrorCodes.notEnoughKavs,
     ],
     ['with an empty text', fromA({ text: '' }), ErrorCodes.badRequest],

@@ -11,7 +11,7 @@ const PUSH_BODY_LENGTH = 100;
 interface Sent {
   message: StoredChatMessage;
   recipientId: string;
-  senderName: unknown;
+  senderName: string | undefined;
 }
 
 /**
@@ -36,9 +36,8 @@ async function storeMessage(
     const [me] = await checkMayChat(tx, sender, recipientId);
     // The balance a message needs, and at least its cost: a message never leaves a balance below 0.
     const needed = Math.max(CHAT_MIN_KAVS, messageKavs);
-    if (typeof me.kavs !== 'number' || me.kavs < needed) {
-      throw new ServerError(ErrorCodes.notEnoughKavs, `Chatting needs ${needed} KAVs`);
-    }
+    const tooPoor = () => new ServerError(ErrorCodes.notEnoughKavs, `Chatting needs ${needed} KAVs`);
+    if (typeof me.kavs !== 'number' || me.kavs < needed) throw tooPoor();
     const now = services.now();
     const message: StoredChatMessage = { _id, roomId, userId: sender, text, createdAt: now, acks: [] };
     await tx.insert('chat_messages', message);
@@ -49,7 +48,7 @@ async function storeMessage(
         { $inc: { kavs: -messageKavs } },
         { kavs: { $gte: needed } },
       );
-      if (!paid) throw new ServerError(ErrorCodes.notEnoughKavs, `Chatting needs ${needed} KAVs`);
+      if (!paid) throw tooPoor();
       await tx.insert('kav_ledger', {
         userId: sender,
         amount: -messageKavs,
@@ -58,14 +57,15 @@ async function storeMessage(
         at: now,
       });
     }
-    return { message, recipientId, senderName: me.username };
+    const senderName = typeof me.username === 'string' ? me.username : undefined;
+    return { message, recipientId, senderName };
   });
 }
 
 /** Tells the other member of the new message, with its start; the app hides it while the room is open. */
 function pushMessage(services: Services, { message, recipientId, senderName }: Sent): Promise<void> {
   return services.push.send(recipientId, {
-    title: typeof senderName === 'string' ? senderName : 'New message',
+    title: senderName ?? 'New message',
     body: [...message.text].slice(0, PUSH_BODY_LENGTH).join(''),
     data: { type: PushTypes.chatMessage, roomId: message.roomId },
   });
