@@ -93,7 +93,7 @@ export async function createGameServer(
     accountsModule(accounts),
     usersModule(settings),
     photosModule(settings.photoUploads, now),
-    friendshipsModule(settings.friendshipSealKavs),
+    friendshipsModule(services, settings.friendshipSealKavs),
     chatModule(services, settings.chatMessageKavs),
     coreModule,
     countersModule(services, settings.counterWindowHours),

@@ -1,6 +1,6 @@
 import { api, CHAT_MIN_KAVS, ErrorCodes, PushTypes, ServerError } from '@tivra/protocol';
 
-import type { Background } from '../challenges/background';
+import type { Background } from '../background';
 import { handleMethod, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { asMember, checkMayChat, otherMember, readRoom, type StoredChatMessage } from './records';

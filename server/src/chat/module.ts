@@ -1,4 +1,4 @@
-import { Background } from '../challenges/background';
+import { Background } from '../background';
 import type { Services } from '../live/definitions';
 import type { Module } from '../live/registry';
 import { messageMethods } from './messages';

@@ -1,5 +1,6 @@
 import { api, ErrorCodes, PushTypes, ServerError } from '@tivra/protocol';
 
+import type { Background } from '../background';
 import { haveMet, pairKey } from '../challenges/records';
 import { handleMethod, type HandledMethod, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
@@ -64,7 +65,13 @@ async function moveKavs(
   await tx.insert('kav_ledger', { userId, amount, ...line });
 }
 
-async function request(services: Services, callerId: string, otherId: string, seal: number) {
+async function request(
+  services: Services,
+  background: Background,
+  callerId: string,
+  otherId: string,
+  seal: number,
+) {
   const now = services.now();
   const caller = await services.store.transaction(async (tx) => {
     const [caller, other] = await possibleFriends(tx, callerId, otherId);
@@ -92,11 +99,14 @@ async function request(services: Services, callerId: string, otherId: string, se
     return caller;
   });
   const name = typeof caller.username === 'string' ? caller.username : 'A player';
-  await services.push.send(otherId, {
-    title: 'Friend request',
-    body: `${name} wants to be your friend`,
-    data: { type: PushTypes.friendshipRequest },
-  });
+  background.start(
+    services.push.send(otherId, {
+      title: 'Friend request',
+      body: `${name} wants to be your friend`,
+      data: { type: PushTypes.friendshipRequest },
+    }),
+    'Could not send the push of a friend request',
+  );
 }
 
 /** The live request of `requesterId` to the caller, still unanswered. */
@@ -164,10 +174,10 @@ async function cancel(services: Services, callerId: string, otherId: string) {
 }
 
 /** The four friendship methods; accepting seals `seal` KAVs of each player. */
-export function friendshipMethods(seal: number): HandledMethod[] {
+export function friendshipMethods(seal: number, background: Background): HandledMethod[] {
   return [
     handleMethod(api.methods.requestFriendship, (services, caller, { userId }) =>
-      request(services, requireUser(caller), userId, seal),
+      request(services, background, requireUser(caller), userId, seal),
     ),
     handleMethod(api.methods.acceptFriendship, (services, caller, { userId }) =>
       accept(services, requireUser(caller), userId, seal),
