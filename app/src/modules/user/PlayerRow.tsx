@@ -101,9 +101,7 @@ function FriendControls({
       const disabled = buttons === 'add-disabled';
       return (
         <IconButton label="Add friend" onPress={ask(Friendship.request)} disabled={disabled}>
-          <View style={disabled ? styles.disabled : undefined}>
-            <PlusIcon size={ICON_SIZE} />
-          </View>
+          <PlusIcon size={ICON_SIZE} />
         </IconButton>
       );
     }
@@ -179,7 +177,7 @@ function IconButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed, disabled && styles.disabled]}
     >
       {children}
     </Pressable>
