@@ -17,7 +17,7 @@ interface FriendsInputs {
 }
 
 /** Reactive. The root keeps `friendships.list` subscribed, which brings the friendships and the players. */
-export function readFriendsInputs(client: ServerClient): FriendsInputs {
+function readFriendsInputs(client: ServerClient): FriendsInputs {
   const me = client.user();
   return { me, users: me ? Friendship.getFriends(client) : undefined };
 }

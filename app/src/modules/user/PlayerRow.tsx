@@ -27,9 +27,9 @@ export interface PlayerRowProps {
 }
 
 /** Which friend buttons a row shows, from the live friendship with the player (if any). */
-export type FriendButtons = 'add' | 'add-disabled' | 'answer' | 'none';
+type FriendButtons = 'add' | 'add-disabled' | 'answer' | 'none';
 
-export function friendButtons(friendship: Friendship | undefined): FriendButtons {
+function friendButtons(friendship: Friendship | undefined): FriendButtons {
   if (!friendship) return 'add';
   if (friendship.isWaitingPeerReply()) return 'add-disabled';
   if (friendship.isWaitingMyReply()) return 'answer';
@@ -37,7 +37,7 @@ export function friendButtons(friendship: Friendship | undefined): FriendButtons
 }
 
 /** The name, and the count of unread messages in parentheses when there are some. */
-export function rowName({ username, newMessages }: Pick<ListedPlayer, 'username' | 'newMessages'>): string {
+function rowName({ username, newMessages }: Pick<ListedPlayer, 'username' | 'newMessages'>): string {
   const name = username ?? '';
   return newMessages !== undefined && newMessages > 0 ? `${name} (${newMessages})` : name;
 }
