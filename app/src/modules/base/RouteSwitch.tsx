@@ -8,7 +8,7 @@ import { ShowQrCode } from '../challenge/ShowQrCode';
 import { VenueScreen } from '../challenge/VenueScreen';
 import { MapScreen } from '../map/MapScreen';
 import { Chat } from '../user/Chat';
-import { Friends } from '../user/Friends';
+import { FriendsScreen } from '../user/FriendsScreen';
 import { OwnProfile } from '../user/OwnProfile';
 import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
 import { OngoingChallengeMapTestPage } from './dev/OngoingChallengeMapTestPage';
@@ -27,7 +27,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/dev/map/ongoingChallenge', screen: () => <OngoingChallengeMapTestPage /> },
   { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
   { path: '/chat/:roomId', screen: ({ roomId }) => <Chat roomId={roomId ?? ''} /> },
-  { path: '/friends', screen: () => <Friends /> },
+  { path: '/friends', screen: () => <FriendsScreen /> },
   { path: '/ownProfile', screen: () => <OwnProfile /> },
   { path: '/show-qrcode', screen: () => <ShowQrCode /> },
   { path: '/scan', screen: () => <ScanQrCode /> },
