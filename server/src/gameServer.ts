@@ -94,7 +94,7 @@ export async function createGameServer(
     usersModule(settings),
     photosModule(settings.photoUploads, now),
     friendshipsModule(settings.friendshipSealKavs),
-    chatModule(settings.chatMessageKavs),
+    chatModule(services, settings.chatMessageKavs),
     coreModule,
     countersModule(services, settings.counterWindowHours),
     venuesModule(settings, now),
