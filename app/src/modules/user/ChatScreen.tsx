@@ -1,6 +1,6 @@
 import { api, CHAT_MIN_KAVS, CHAT_TEXT_MAX_LENGTH, type UserDocument } from '@tivra/protocol';
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Bubble, GiftedChat, type BubbleProps } from 'react-native-gifted-chat';
 import { useLocation, useNavigate } from 'react-router';
@@ -17,6 +17,8 @@ import { CloseButton } from '../base/widgets/CloseButton';
 import { readChatInputs, type ViewMessage } from './chatInputs';
 import { NOT_ENOUGH_KAV_TEXT, sendChatMessages, type WrittenMessage } from './chatSending';
 
+const ROOM_REFUSED_TEXT = 'This chat cannot be opened right now';
+
 /** One conversation of the route "/chat/:roomId"; "new_<user id>" makes the room first. */
 export function ChatScreen({ roomId }: { roomId: string }) {
   const client = useServer();
@@ -24,17 +26,22 @@ export function ChatScreen({ roomId }: { roomId: string }) {
   // One room creation per history entry: the entry's key changes when the answer replaces the route.
   const { key: entryKey } = useLocation();
   const openedFor = useRef<string>(undefined);
+  // The history entry whose room the game server would not make: the screen says so.
+  const [refusedFor, setRefusedFor] = useState<string>();
   const { me, otherUser, messages } = useReactive(
     () =>
       readChatInputs(client, roomId, (signedIn) => {
         if (openedFor.current === entryKey) return;
         openedFor.current = entryKey;
-        nonreactive(
-          () =>
-            void openNewRoom(client, signedIn, roomId, {
-              replace: (path) => navigate(path, { replace: true }),
-            }),
-        );
+        let replaced = false;
+        const replace = (path: string) => {
+          replaced = true;
+          void navigate(path, { replace: true });
+        };
+        // A refusal is logged there and leaves the route as it is.
+        void nonreactive(() => openNewRoom(client, signedIn, roomId, { replace })).then(() => {
+          if (!replaced) setRefusedFor(entryKey);
+        });
       }),
     [client, roomId, entryKey, navigate],
   );
@@ -57,7 +64,13 @@ export function ChatScreen({ roomId }: { roomId: string }) {
     }
   });
 
-  if (!drawn) return <View style={styles.screen} testID="chat-empty" />;
+  if (!drawn) {
+    return (
+      <View style={styles.screen} testID="chat-empty">
+        {refusedFor === entryKey ? <Text style={styles.refused}>{ROOM_REFUSED_TEXT}</Text> : null}
+      </View>
+    );
+  }
 
   return (
     <Conversation
@@ -126,6 +139,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: scale(8) },
   title: { flex: 1, textAlign: 'center', fontFamily: fonts.bold, fontSize: scale(18), color: colors.white },
+  refused: {
+    margin: scale(24),
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: scale(16),
+    color: colors.white,
+  },
   noComposer: { padding: scale(12), alignItems: 'center', backgroundColor: colors.white },
   noComposerText: { fontFamily: fonts.regular, fontSize: scale(16), color: colors.black },
 });

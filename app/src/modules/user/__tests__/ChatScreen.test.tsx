@@ -92,11 +92,12 @@ describe('a "new_" room', () => {
     expect(screen.getByText('Friends')).toBeTruthy();
   });
 
-  it('stays empty on its route when the game server refuses it', async () => {
+  it('stays on its route, saying so, when the game server refuses it', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await openChat('/chat/new_bob', ME, [['users', BOB]]);
     await settled(() => callsOf(api.methods.createChatRoom)[0]!.refuse(ErrorCodes.forbidden));
     expect(isEmpty()).toBe(true);
+    expect(screen.getByText('This chat cannot be opened right now')).toBeTruthy();
     expect(callsOf(api.methods.createChatRoom)).toHaveLength(1);
   });
 });
