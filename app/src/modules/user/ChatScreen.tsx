@@ -90,7 +90,7 @@ interface ConversationProps {
 }
 
 /** The header and the chat view kit, fed with the messages newest first. */
-export function Conversation({ me, otherUser, messages, onSend }: ConversationProps) {
+function Conversation({ me, otherUser, messages, onSend }: ConversationProps) {
   return (
     <View style={styles.screen}>
       <ChatHeader otherUser={otherUser} />
