@@ -7,7 +7,7 @@ import { ScanQrCode } from '../challenge/ScanQrCode';
 import { ShowQrCode } from '../challenge/ShowQrCode';
 import { VenueScreen } from '../challenge/VenueScreen';
 import { MapScreen } from '../map/MapScreen';
-import { Chat } from '../user/Chat';
+import { ChatScreen } from '../user/ChatScreen';
 import { FriendsScreen } from '../user/FriendsScreen';
 import { OwnProfile } from '../user/OwnProfile';
 import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
@@ -26,7 +26,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/dev/challengeProposition', screen: () => <ChallengePropositionTestPage /> },
   { path: '/dev/map/ongoingChallenge', screen: () => <OngoingChallengeMapTestPage /> },
   { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
-  { path: '/chat/:roomId', screen: ({ roomId }) => <Chat roomId={roomId ?? ''} /> },
+  { path: '/chat/:roomId', screen: ({ roomId }) => <ChatScreen roomId={roomId ?? ''} /> },
   { path: '/friends', screen: () => <FriendsScreen /> },
   { path: '/ownProfile', screen: () => <OwnProfile /> },
   { path: '/show-qrcode', screen: () => <ShowQrCode /> },

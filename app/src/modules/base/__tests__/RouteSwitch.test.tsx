@@ -7,6 +7,11 @@ import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
+// The chat screen has tests of its own: here it only shows which room the route gave it.
+jest.mock('../../user/ChatScreen', () => {
+  const { ScreenPlaceholder } = jest.requireActual('../widgets/ScreenPlaceholder');
+  return { ChatScreen: ({ roomId }: { roomId: string }) => <ScreenPlaceholder name={`Chat ${roomId}`} /> };
+});
 
 const complete: UserDocument = {
   _id: 'u1',
