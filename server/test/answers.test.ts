@@ -2,7 +2,7 @@ import { api, PushTypes, type PushMessage } from '@tivra/protocol';
 import pino from 'pino';
 
 import { answerProposition } from '../src/challenges/answers';
-import { Background } from '../src/challenges/background';
+import { Background } from '../src/background';
 import type { StoredChallenge } from '../src/challenges/records';
 import type { Services } from '../src/live/definitions';
 import { openSqliteStore } from '../src/store/sqliteStore';

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { UpdateRule } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { sameJson } from '../live/sameJson';
-import type { Background } from './background';
+import type { Background } from '../background';
 import { answerFields, answerProposition, ofPlayer, type Answer } from './answers';
 import { readChallenge, type StoredPlayer } from './records';
 

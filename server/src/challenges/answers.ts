@@ -5,7 +5,7 @@ import { api, ErrorCodes, PushTypes, ServerError } from '@tivra/protocol';
 import { handleMethod, type Caller, type Services } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import type { Transaction } from '../store/types';
-import type { Background } from './background';
+import type { Background } from '../background';
 import {
   endChallenge,
   otherPlayer,

@@ -1,5 +1,5 @@
 import type { Services } from '../live/definitions';
-import type { Background } from './background';
+import type { Background } from '../background';
 import {
   endChallenge,
   pushCancelled,

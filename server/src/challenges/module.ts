@@ -3,7 +3,7 @@ import type { Module } from '../live/registry';
 import { ambassadorIndexes, setAmbassadorMode } from './ambassadors';
 import { answerMethods } from './answers';
 import { challengeAnswerUpdates } from './answerUpdate';
-import { Background } from './background';
+import { Background } from '../background';
 import { clockIndexes } from './clock';
 import { matchingIndexes } from './matching';
 import { startedChallenge, waitingPropositions } from './publications';

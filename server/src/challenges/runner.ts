@@ -1,6 +1,6 @@
 import type { Services } from '../live/definitions';
 import { makeAmbassador, newAmbassador } from './ambassadors';
-import type { Background } from './background';
+import type { Background } from '../background';
 import { runClock } from './clock';
 import { FreeVenueWalk, MatchQueue, venuesToMatch } from './matching';
 import type { ChallengeRules } from './records';

@@ -1,6 +1,6 @@
 import type { Services } from '../live/definitions';
 import type { ChangeEvent } from '../store/types';
-import type { Background } from './background';
+import type { Background } from '../background';
 import { endChallenge, pushCancelled, readChallenge, USER_CHALLENGE_ID } from './records';
 
 /** A player who was in an open challenge and whose venue changed (left, entered another, timed out). */

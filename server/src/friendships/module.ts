@@ -1,29 +1,23 @@
-import { api } from '@tivra/protocol';
-
-import { handlePublication } from '../live/definitions';
+import { Background } from '../background';
+import type { Services } from '../live/definitions';
 import type { Module } from '../live/registry';
 
-import { friendshipFields } from './records';
+import { friendshipMethods } from './methods';
+import { canRequestFriendship, friendshipsList } from './publications';
 
 /** Friendships between players who have met; accepting one seals `sealKavs` of each player. */
-export function friendshipsModule(sealKavs: number): Module {
-  void sealKavs;
+export function friendshipsModule(services: Services, sealKavs: number): Module {
+  // The pushes of new requests, off the requester's reply.
+  const background = new Background(services.log);
   return {
     indexes: [
       { collection: 'friendships', path: 'requesterId' },
       { collection: 'friendships', path: 'requesteeId' },
+      // The pair's friendships, whoever asked: the live one, and the requests of the day.
+      { collection: 'friendships', path: 'pair' },
     ],
-    publications: [
-      // Either side of the friendship: one query per side, joined in the merge box.
-      handlePublication(api.publications.friendshipsList, (_services, caller) =>
-        caller.userId === undefined
-          ? []
-          : (['requesterId', 'requesteeId'] as const).map((side) => ({
-              collection: 'friendships' as const,
-              selector: { [side]: caller.userId as string },
-              fields: friendshipFields,
-            })),
-      ),
-    ],
+    publications: [friendshipsList, canRequestFriendship],
+    methods: friendshipMethods(sealKavs, background),
+    stop: () => background.settled(),
   };
 }

@@ -31,7 +31,7 @@ export class Observer {
     private readonly box: MergeBox,
   ) {
     this.order = comparator(cursor.sort ?? {});
-    this.project = projection(cursor.fields);
+    this.project = projection(cursor.fields, cursor.set);
   }
 
   /** Publishes the current documents; settles once they are in the merge box. */

@@ -6,13 +6,32 @@ import type { Doc } from '../store/types';
 /** The part of a document that a cursor sends. */
 export type Projection = (doc: Doc) => DocumentFields;
 
+/** Constant values by field path that a cursor adds to every document it sends. */
+export type ConstantFields = Readonly<Record<string, unknown>>;
+
 /**
  * The projection of a cursor's fields: top-level names give the field whole, a path into a field
  * ("profile.description") only that part, inside objects of its own (`{profile: {description}}`). A
  * part the document lacks, or that lies past a value that is not an object, is left out. `_id` travels
- * as the message's `id`, never among the fields.
+ * as the message's `id`, never among the fields. The `constants` go on top, standing where the
+ * document holds something at their place: they come from the cursor, never from the store.
  */
-export function projection(fields: readonly string[]): Projection {
+export function projection(fields: readonly string[], constants: ConstantFields = {}): Projection {
+  const picked = pickedFields(fields);
+  const placed = Object.entries(constants).map(([path, value]) => {
+    assertFieldPath(path);
+    if (path === '_id') throw new Error('A cursor cannot set _id');
+    return [path.split('.'), value] as const;
+  });
+  if (placed.length === 0) return picked;
+  return (doc) => {
+    let projected = picked(doc);
+    for (const [keys, value] of placed) projected = withValue(projected, keys, value);
+    return projected;
+  };
+}
+
+function pickedFields(fields: readonly string[]): Projection {
   for (const path of fields) assertFieldPath(path);
   const named = new Set(fields);
   // A path inside a field or part that is sent whole adds nothing to it.
@@ -53,4 +72,15 @@ function put(target: DocumentFields, keys: readonly string[], value: unknown): v
   let node = target;
   for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as DocumentFields;
   node[keys.at(-1) as string] = value;
+}
+
+/**
+ * A copy of `target` with the value at the path, copying the objects on the way: they may be the
+ * stored document's own (a field sent whole), which must not change.
+ */
+function withValue(target: DocumentFields, keys: readonly string[], value: unknown): DocumentFields {
+  const [key, ...rest] = keys as [string, ...string[]];
+  if (rest.length === 0) return { ...target, [key]: value };
+  const held = Object.hasOwn(target, key) ? target[key] : undefined;
+  return { ...target, [key]: withValue(isRecord(held) ? held : {}, rest, value) };
 }

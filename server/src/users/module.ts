@@ -5,6 +5,7 @@ import { requireUser } from '../live/guards';
 import type { Module } from '../live/registry';
 import type { Modifier } from '../store/types';
 import { ownUserUpdates, type OwnUpdateOptions } from './ownUpdates';
+import { reportAbuse, reportIndexes } from './reports';
 
 /** Takes a player out of their venue (`venueCity` goes with `venueId`). */
 export const LEAVE_VENUE: Modifier = { $unset: { venueId: true, venueCity: true } };
@@ -23,6 +24,7 @@ export const ownUserFields = [
 
 export function usersModule(options: OwnUpdateOptions): Module {
   return {
+    indexes: reportIndexes,
     publications: [
       handlePublication(api.publications.me, (_services, caller) =>
         caller.userId === undefined
@@ -34,6 +36,7 @@ export function usersModule(options: OwnUpdateOptions): Module {
       handleMethod(api.methods.leaveVenue, async ({ store }, caller) => {
         await store.update('users', requireUser(caller), LEAVE_VENUE);
       }),
+      reportAbuse,
     ],
     updateRules: [ownUserUpdates(options)],
   };

@@ -7,8 +7,8 @@ import { ScanQrCode } from '../challenge/ScanQrCode';
 import { ShowQrCode } from '../challenge/ShowQrCode';
 import { VenueScreen } from '../challenge/VenueScreen';
 import { MapScreen } from '../map/MapScreen';
-import { Chat } from '../user/Chat';
-import { Friends } from '../user/Friends';
+import { ChatScreen } from '../user/ChatScreen';
+import { FriendsScreen } from '../user/FriendsScreen';
 import { OwnProfile } from '../user/OwnProfile';
 import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
 import { OngoingChallengeMapTestPage } from './dev/OngoingChallengeMapTestPage';
@@ -26,8 +26,8 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/dev/challengeProposition', screen: () => <ChallengePropositionTestPage /> },
   { path: '/dev/map/ongoingChallenge', screen: () => <OngoingChallengeMapTestPage /> },
   { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
-  { path: '/chat/:roomId', screen: ({ roomId }) => <Chat roomId={roomId ?? ''} /> },
-  { path: '/friends', screen: () => <Friends /> },
+  { path: '/chat/:roomId', screen: ({ roomId }) => <ChatScreen roomId={roomId ?? ''} /> },
+  { path: '/friends', screen: () => <FriendsScreen /> },
   { path: '/ownProfile', screen: () => <OwnProfile /> },
   { path: '/show-qrcode', screen: () => <ShowQrCode /> },
   { path: '/scan', screen: () => <ScanQrCode /> },

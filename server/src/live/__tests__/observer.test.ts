@@ -185,3 +185,72 @@ describe('a cursor that sends parts of a field', () => {
     expect(await store.findOne('users', 'u1')).toEqual({ _id: 'u1', profile });
   });
 });
+
+describe("a cursor's constant fields", () => {
+  const friendly: Cursor = {
+    collection: 'users',
+    selector: { blockedUsers: { $ne: 'me' } },
+    fields: ['username', 'profile'],
+    set: { canBeFriend: true, 'profile.seen': 1 },
+  };
+
+  test('come with every document it sends, over what is stored, and go when the document leaves', async () => {
+    const profile = { description: 'hi' };
+    await store.insert('users', { _id: 'u1', username: 'Ann', canBeFriend: false, profile });
+    const { held, sent } = await observe(friendly);
+    expect(held.get('u1')).toEqual({
+      username: 'Ann',
+      canBeFriend: true,
+      profile: { description: 'hi', seen: 1 },
+    });
+    expect(await store.findOne('users', 'u1')).toEqual({
+      _id: 'u1',
+      username: 'Ann',
+      canBeFriend: false,
+      profile,
+    });
+
+    await store.insert('users', { _id: 'u2', username: 'Bob' });
+    await store.update('users', 'u1', { $set: { 'profile.description': 'new' } });
+    await store.update('users', 'u1', { $set: { blockedUsers: ['me'] } });
+    expect(sent.slice(1)).toEqual([
+      {
+        msg: 'added',
+        collection: 'users',
+        id: 'u2',
+        fields: { username: 'Bob', canBeFriend: true, profile: { seen: 1 } },
+      },
+      { msg: 'changed', collection: 'users', id: 'u1', fields: { profile: { description: 'new', seen: 1 } } },
+      { msg: 'removed', collection: 'users', id: 'u1' },
+    ]);
+  });
+
+  test.each([
+    ['the cursor that sets them stops: they are cleared', 'withSet', [{ cleared: ['canBeFriend'] }]],
+    ['the other cursor stops: they stay', 'plain', []],
+  ] as const)(
+    'a document that another cursor sends without them: when %s',
+    async (_when, stopped, expected) => {
+      await store.insert('users', { _id: 'u1', username: 'Ann' });
+      const sent: ServerMessage[] = [];
+      const box = new MergeBox((message) => sent.push(message));
+      const observers = {
+        withSet: new Observer(
+          { collection: 'users', selector: {}, fields: ['username'], set: { canBeFriend: true } },
+          box,
+        ),
+        plain: new Observer({ collection: 'users', selector: {}, fields: ['username'] }, box),
+      };
+      await observers.withSet.start(store);
+      await observers.plain.start(store);
+      expect(sent).toEqual([
+        { msg: 'added', collection: 'users', id: 'u1', fields: { username: 'Ann', canBeFriend: true } },
+      ]);
+      observers[stopped].stop();
+      expect(sent.slice(1)).toEqual(
+        expected.map((change) => ({ msg: 'changed', collection: 'users', id: 'u1', ...change })),
+      );
+      for (const observer of Object.values(observers)) observer.stop();
+    },
+  );
+});

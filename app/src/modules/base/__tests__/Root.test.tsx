@@ -121,7 +121,7 @@ describe('route history', () => {
     await pastSplash();
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Friends'));
-    expect(screen.getByText('Friends')).toBeOnTheScreen();
+    expect(screen.getByText('FRIENDS')).toBeOnTheScreen();
     expect(screen.queryByText('Log out')).toBeNull();
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(screen.getByText('Map')).toBeOnTheScreen();

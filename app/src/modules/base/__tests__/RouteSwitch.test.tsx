@@ -7,6 +7,11 @@ import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
+// The chat screen has tests of its own: here it only shows which room the route gave it.
+jest.mock('../../user/ChatScreen', () => {
+  const { ScreenPlaceholder } = jest.requireActual('../widgets/ScreenPlaceholder');
+  return { ChatScreen: ({ roomId }: { roomId: string }) => <ScreenPlaceholder name={`Chat ${roomId}`} /> };
+});
 
 const complete: UserDocument = {
   _id: 'u1',
@@ -35,8 +40,8 @@ describe('route switch', () => {
     ['/mapx', 'Map', '/map'],
     ['/map/x', 'Map', '/map'],
     ['/', 'Map', '/map'],
-    ['/friends', 'Friends', '/friends'],
-    ['/friends/more', 'Friends', '/friends/more'],
+    ['/friends', 'FRIENDS', '/friends'],
+    ['/friends/more', 'FRIENDS', '/friends/more'],
     ['/Friends', 'Map', '/map'],
     ['/chat/r1', 'Chat r1', '/chat/r1'],
     ['/venue/v2', 'Venue v2', '/venue/v2'],

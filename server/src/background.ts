@@ -1,4 +1,4 @@
-import type { Logger } from '../log';
+import type { Logger } from './log';
 
 /**
  * Work that runs after a commit without anybody waiting for it (push messages, cancels), so that a

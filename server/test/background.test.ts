@@ -1,7 +1,7 @@
 import { api, PushTypes } from '@tivra/protocol';
 import pino from 'pino';
 
-import { Background } from '../src/challenges/background';
+import { Background } from '../src/background';
 import type { StoredChallenge } from '../src/challenges/records';
 import { startChallengeRunner } from '../src/challenges/runner';
 import { readSettings } from '../src/settings';

@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from '../base/widgets/ScreenPlaceholder';
-
-export function Friends() {
-  return <ScreenPlaceholder name="Friends" />;
-}

@@ -1,0 +1,49 @@
+import { api, ErrorCodes } from '@tivra/protocol';
+
+import { OFFLINE_TEXT, refusalOf } from '../../records/refusal';
+import type { ServerClient } from '../../records/types';
+import { log } from '../../utils/log';
+import { showNotif } from '../banners/bannerSlot';
+
+/** A message as the chat view hands it over: its id is made on the phone when it is written. */
+export interface WrittenMessage {
+  _id: string | number;
+  text: string;
+  user: { _id: string | number };
+}
+
+/** In place of the composer below the balance that writing needs, and why a message was refused for it. */
+export const NOT_ENOUGH_KAV_TEXT = "You don't have enough KAV";
+
+/** Why the game server did not store a message, as the banner says it. */
+export function sendRefusalText(error: unknown): string {
+  switch (refusalOf(error)?.code) {
+    case ErrorCodes.notEnoughKavs:
+      return NOT_ENOUGH_KAV_TEXT;
+    case ErrorCodes.disconnected:
+      return `${OFFLINE_TEXT}, please try again`;
+    // No longer friends nor in the same venue, or blocked.
+    case ErrorCodes.forbidden:
+      return 'You cannot write to this player any more';
+  }
+  return 'The message could not be sent; try again later';
+}
+
+/**
+ * Sends the messages one `chat.send` each, in the given order. Nothing is shown before the game
+ * server's copy reaches the mirror, so a refused message would only vanish: a banner tells why.
+ */
+export function sendChatMessages(
+  client: ServerClient,
+  roomId: string,
+  written: readonly WrittenMessage[],
+): void {
+  for (const { _id, text, user } of written) {
+    client
+      .call(api.methods.sendChatMessage, { text, roomId, userId: String(user._id), _id: String(_id) })
+      .catch((error: unknown) => {
+        log.warn('chat.send failed', error);
+        showNotif({ title: 'Message not sent', message: sendRefusalText(error), vibrate: false });
+      });
+  }
+}
