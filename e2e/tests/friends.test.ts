@@ -100,7 +100,11 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   await ben.page.screenshot({ path: join(shots, 'friends-request-banner.png') });
   await banner.click();
   await ben.page.waitForURL('**/friends');
-  await rowOf(ben.page, anaId).getByText('y', { exact: true }).click();
+  const accept = rowOf(ben.page, anaId).getByText('y', { exact: true });
+  await accept.waitFor();
+  await ben.page.waitForTimeout(BANNER_SLIDE_MS);
+  await ben.page.screenshot({ path: join(shots, 'friends-request-row.png') });
+  await accept.click();
 
   // The seal is taken from both once Ben accepts, each with its ledger line.
   for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - SEAL_KAVS);
@@ -164,13 +168,19 @@ test('two players who met befriend each other, chat both ways, and one blocks th
 
   // Back on his friends screen the count is gone; blocking Ana takes her out of it and breaks the
   // friendship, which gives both their seal back.
-  await ben.page.getByLabel('Close').click();
+  // The screen's own "X", not the banner's.
+  await ben.page
+    .getByTestId(/^frame-/)
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
   await ben.page.waitForURL('**/friends');
   await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
   await rowOf(ben.page, anaId).getByLabel('More', { exact: true }).click();
   await ben.page.getByText('Block user', { exact: true }).click();
   await rowOf(ben.page, anaId).waitFor({ state: 'detached', timeout: 10_000 });
   await ben.page.getByText("YOU DON'T HAVE FRIENDS.", { exact: false }).waitFor();
+  // The menu fades out after the row has gone.
+  await ben.page.getByText('Report abuse', { exact: true }).waitFor({ state: 'hidden' });
   await ben.page.screenshot({ path: join(shots, 'friends-after-block.png') });
   for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - MESSAGE_KAVS);
   assert.deepEqual(storedFriendships(stack.dataDir)[0]?.cancelledBy, [benId]);
