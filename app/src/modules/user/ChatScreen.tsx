@@ -2,7 +2,7 @@ import { api, CHAT_MIN_KAVS, CHAT_TEXT_MAX_LENGTH, type UserDocument } from '@ti
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Bubble, GiftedChat, type BubbleProps } from 'react-native-gifted-chat';
+import { Bubble, Day, GiftedChat, type BubbleProps, type DayProps } from 'react-native-gifted-chat';
 import { useLocation, useNavigate } from 'react-router';
 
 import { openNewRoom } from '../../records/ChatRoom';
@@ -102,7 +102,8 @@ function Conversation({ me, otherUser, messages, onSend }: ConversationProps) {
         isAvatarOnTop
         renderBubble={renderBubble}
         timeTextStyle={timeTexts}
-        textInputProps={{ maxLength: CHAT_TEXT_MAX_LENGTH }}
+        renderDay={renderDay}
+        textInputProps={{ maxLength: CHAT_TEXT_MAX_LENGTH, style: styles.composerText }}
         renderInputToolbar={(me.kavs ?? 0) >= CHAT_MIN_KAVS ? undefined : renderNotEnoughKavs}
       />
     </View>
@@ -122,6 +123,10 @@ function renderBubble(props: BubbleProps<ViewMessage>) {
   return <Bubble {...props} wrapperStyle={bubbleWrappers} textStyle={bubbleTexts} />;
 }
 
+function renderDay(props: DayProps) {
+  return <Day {...props} textProps={{ style: styles.dayText }} />;
+}
+
 function renderNotEnoughKavs() {
   return (
     <View style={styles.noComposer}>
@@ -132,7 +137,11 @@ function renderNotEnoughKavs() {
 
 // Mine on the right, the other's on the left.
 const bubbleWrappers = { right: { backgroundColor: colors.white }, left: { backgroundColor: colors.teal } };
-const bubbleTexts = { right: { color: colors.pink }, left: { color: colors.white } };
+// The kit's texts in the app's font.
+const bubbleTexts = {
+  right: { color: colors.pink, fontFamily: fonts.regular },
+  left: { color: colors.white, fontFamily: fonts.regular },
+};
 const timeTexts = bubbleTexts;
 
 const styles = StyleSheet.create({
@@ -146,6 +155,8 @@ const styles = StyleSheet.create({
     fontSize: scale(16),
     color: colors.white,
   },
+  composerText: { fontFamily: fonts.regular },
+  dayText: { fontFamily: fonts.bold, color: colors.white },
   noComposer: { padding: scale(12), alignItems: 'center', backgroundColor: colors.white },
   noComposerText: { fontFamily: fonts.regular, fontSize: scale(16), color: colors.black },
 });
