@@ -26,6 +26,15 @@ export function ChatScreen({ roomId }: { roomId: string }) {
   // One room creation per history entry: the entry's key changes when the answer replaces the route.
   const { key: entryKey } = useLocation();
   const openedFor = useRef<string>(undefined);
+  // The entry this screen shows, while it does: an answer that comes after the player left it would
+  // otherwise replace whatever route shows then.
+  const showing = useRef<string>(undefined);
+  useEffect(() => {
+    showing.current = entryKey;
+    return () => {
+      showing.current = undefined;
+    };
+  }, [entryKey]);
   // The history entry whose room the game server would not make: the screen says so.
   const [refusedFor, setRefusedFor] = useState<string>();
   const { me, otherUser, messages } = useReactive(
@@ -33,14 +42,15 @@ export function ChatScreen({ roomId }: { roomId: string }) {
       readChatInputs(client, roomId, (signedIn) => {
         if (openedFor.current === entryKey) return;
         openedFor.current = entryKey;
+        const stillShown = () => showing.current === entryKey;
         let replaced = false;
         const replace = (path: string) => {
           replaced = true;
-          void navigate(path, { replace: true });
+          if (stillShown()) void navigate(path, { replace: true });
         };
         // A refusal is logged there and leaves the route as it is.
         void nonreactive(() => openNewRoom(client, signedIn, roomId, { replace })).then(() => {
-          if (!replaced) setRefusedFor(entryKey);
+          if (!replaced && stillShown()) setRefusedFor(entryKey);
         });
       }),
     [client, roomId, entryKey, navigate],

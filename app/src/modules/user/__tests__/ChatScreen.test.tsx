@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api, ErrorCodes, type UserDocument } from '@tivra/protocol';
 import { Text } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
-import { MemoryRouter, Route, Routes, useParams } from 'react-router';
+import { MemoryRouter, Route, Routes, useNavigate, useParams } from 'react-router';
 
 import type { ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
@@ -24,6 +24,12 @@ function RoutedChat() {
   return <ChatScreen roomId={useParams().roomId ?? ''} />;
 }
 
+/** The system back button, which the routed app handles outside the screens. */
+function BackButton() {
+  const navigate = useNavigate();
+  return <Text onPress={() => void navigate(-1)}>Back</Text>;
+}
+
 /** Opens `path` from the friends screen, signed in as `me`, with `docs` on the game server. */
 async function openChat(path: string, me: UserDocument = ME, docs: [string, ServerDocument][] = []) {
   fake = startFakeServer();
@@ -37,6 +43,7 @@ async function openChat(path: string, me: UserDocument = ME, docs: [string, Serv
         <Route path="/friends" element={<Text>Friends</Text>} />
         <Route path="/chat/:roomId" element={<RoutedChat />} />
       </Routes>
+      <BackButton />
     </MemoryRouter>,
     { wrapper: fake.wrapper },
   );
@@ -92,6 +99,14 @@ describe('a "new_" room', () => {
     expect(screen.getByText('Friends')).toBeTruthy();
   });
 
+  it('left before its answer, does not pull the player back when the answer comes', async () => {
+    await openChat('/chat/new_bob', ME, [['users', BOB]]);
+    await settled(() => fireEvent.press(screen.getByText('Back')));
+    expect(screen.getByText('Friends')).toBeTruthy();
+    await settled(() => callsOf(api.methods.createChatRoom)[0]!.resolve('r1'));
+    expect(screen.getByText('Friends')).toBeTruthy();
+  });
+
   it('stays on its route, saying so, when the game server refuses it', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await openChat('/chat/new_bob', ME, [['users', BOB]]);
@@ -102,16 +117,17 @@ describe('a "new_" room', () => {
   });
 });
 
-it('shows an empty area until the room and the other member arrive', async () => {
+it('shows an empty area, acknowledging nothing, until the room and the other member arrive', async () => {
   await openChat('/chat/r1', ME, [message('m1', 'bob', [])]);
   expect(isEmpty()).toBe(true);
+  expect(ackedIds()).toEqual([]);
   await settled(() => fake.publish('chat_rooms', ROOM));
   expect(isEmpty()).toBe(true);
+  expect(ackedIds()).toEqual([]);
   await settled(() => fake.publish('users', BOB));
   layOutKit();
   expect(isEmpty()).toBe(false);
   expect(screen.getByText('Chat With\nBob')).toBeTruthy();
-  // Nothing is acknowledged before it is drawn.
   expect(ackedIds()).toEqual(['m1']);
 });
 
