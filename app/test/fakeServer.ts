@@ -125,6 +125,8 @@ export interface FakeServerClient {
   /** Stores a document (added, or replaced); the client sees it while a publication of its collection is live. */
   publish(collection: string, doc: ServerDocument): void;
   unpublish(collection: string, id: string): void;
+  /** The connection ends from the server's side; the client connects again after its backoff. */
+  dropConnection(): void;
   /** Sends a push message over the live connection; `data.type` may be any text, as from a newer server. */
   push(message: { title: string; body: string; data: Record<string, string> }): void;
   /** Resolves once nothing is left to deliver either way and every promise the delivery caused has run. */
@@ -428,6 +430,7 @@ export function createFakeServerClient(
     },
     publish,
     unpublish,
+    dropConnection: () => socket?.drop(),
     push: (message) => deliver({ msg: 'push', ...message }),
     settle,
   };

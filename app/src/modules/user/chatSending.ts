@@ -32,6 +32,10 @@ export function sendRefusalText(error: unknown): string {
 /**
  * Sends the messages one `chat.send` each, in the given order. Nothing is shown before the game
  * server's copy reaches the mirror, so a refused message would only vanish: a banner tells why.
+ *
+ * A message whose answer a dropped connection cut off may have been stored, and retyping it would
+ * store it twice: it is sent once more under the same `_id`, which the game server stores at most
+ * once. Made while offline, that call waits for the next connection.
  */
 export function sendChatMessages(
   client: ServerClient,
@@ -39,8 +43,14 @@ export function sendChatMessages(
   written: readonly WrittenMessage[],
 ): void {
   for (const { _id, text, user } of written) {
-    client
-      .call(api.methods.sendChatMessage, { text, roomId, userId: String(user._id), _id: String(_id) })
+    const message = { text, roomId, userId: String(user._id), _id: String(_id) };
+    const send = () => client.call(api.methods.sendChatMessage, message);
+    send()
+      .catch((error: unknown) => {
+        if (refusalOf(error)?.code !== ErrorCodes.disconnected) throw error;
+        log.info('chat.send cut off by the connection, sending it again', message._id);
+        return send();
+      })
       .catch((error: unknown) => {
         log.warn('chat.send failed', error);
         showNotif({ title: 'Message not sent', message: sendRefusalText(error), vibrate: false });

@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 import { MemoryRouter, Route, Routes, useNavigate, useParams } from 'react-router';
 
-import type { ServerDocument } from '../../../../test/fakeServer';
+import type { FakeCall, ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
+import { LONGEST_RETRY_MS } from '../../../records/backoff';
 import * as bannerSlot from '../../banners/bannerSlot';
 import { ChatScreen } from '../ChatScreen';
 
@@ -195,6 +196,40 @@ describe('sending', () => {
       { text: 'first', roomId: 'r1', userId: 'me', _id: 'a' },
       { text: 'second', roomId: 'r1', userId: 'me', _id: 'b' },
     ]);
+  });
+
+  describe('cut off by a dropped connection', () => {
+    afterEach(() => jest.useRealTimers());
+
+    const reconnected = () => settled(() => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+
+    it.each([
+      ['stored', (call: FakeCall) => call.resolve(), undefined],
+      ['refused', (call: FakeCall) => call.refuse(ErrorCodes.notEnoughKavs), "You don't have enough KAV"],
+      ['cut off again', () => fake.dropConnection(), 'No connection to the game server, please try again'],
+    ])('is sent once more as it was after reconnecting, then %s', async (_case, answer, banner) => {
+      jest.useFakeTimers();
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const showNotif = jest.spyOn(bannerSlot, 'showNotif').mockImplementation(() => {});
+      await openChat('/chat/r1', ME, inRoom());
+      await settled(() =>
+        screen
+          .UNSAFE_getByType(GiftedChat)
+          .props.onSend([{ _id: 'a', text: 'hi', user: { _id: 'me' }, createdAt: 1 }]),
+      );
+      await settled(() => fake.dropConnection());
+      // Nothing goes out, and nothing is said, while offline.
+      expect(sent()).toHaveLength(1);
+      expect(showNotif).not.toHaveBeenCalled();
+
+      await reconnected();
+      const once = { text: 'hi', roomId: 'r1', userId: 'me', _id: 'a' };
+      expect(sent()).toEqual([once, once]);
+      await settled(() => answer(callsOf(api.methods.sendChatMessage)[1]!));
+      await reconnected();
+      expect(sent()).toHaveLength(2);
+      expect(showNotif.mock.calls.map(([request]) => request.message)).toEqual(banner ? [banner] : []);
+    });
   });
 
   it('tells in a banner why the game server refused a message', async () => {
