@@ -108,9 +108,15 @@ function FriendControls({
     case 'answer':
       return (
         <>
-          <AnswerButton text="y" color={colors.teal} onPress={ask(Friendship.accept)} />
+          <AnswerButton
+            text="y"
+            label="Accept friend request"
+            color={colors.teal}
+            onPress={ask(Friendship.accept)}
+          />
           <AnswerButton
             text="n"
+            label="Refuse friend request"
             color={colors.pink}
             onPress={() => {
               Friendship.refuse(client, user._id).catch(logFailure('friendships.refuse'));
@@ -184,9 +190,19 @@ function IconButton({
   );
 }
 
-function AnswerButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+interface AnswerButtonProps {
+  /** What it shows. */
+  text: string;
+  /** What a screen reader says: a lone letter tells nothing. */
+  label: string;
+  color: string;
+  onPress: () => void;
+}
+
+function AnswerButton({ text, label, color, onPress }: AnswerButtonProps) {
   return (
     <Pressable
+      accessibilityLabel={label}
       accessibilityRole="button"
       onPress={onPress}
       hitSlop={4}

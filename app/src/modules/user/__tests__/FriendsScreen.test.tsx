@@ -213,7 +213,9 @@ describe('player rows', () => {
     const row = rowOf('bob');
     const add = row.queryByLabelText('Add friend');
     if (add) return add.props.accessibilityState?.disabled ? 'add disabled' : 'add';
-    const answers = ['y', 'n'].filter((text) => row.queryByText(text));
+    const answers = ['Accept friend request', 'Refuse friend request'].filter((label) =>
+      row.queryByLabelText(label),
+    );
     if (answers.length === 2) return 'y and n';
     expect(answers).toEqual([]);
     return 'none';
@@ -235,6 +237,12 @@ describe('player rows', () => {
     expect(friendButtonsShown()).toBe(buttons);
     if (buttons === 'add disabled')
       expect(rowOf('bob').getByLabelText('Add friend')).toHaveStyle({ opacity: 0.3 });
+  });
+
+  it('shows "y" and "n" on the answer buttons, and names them for screen readers', async () => {
+    await showList({}, { users: [bob], friendships: [friendship('bob', 'pending', 'other')] });
+    expect(within(rowOf('bob').getByLabelText('Accept friend request')).getByText('y')).toBeOnTheScreen();
+    expect(within(rowOf('bob').getByLabelText('Refuse friend request')).getByText('n')).toBeOnTheScreen();
   });
 
   it('offers a chat with anybody that canChat allows, and the challenge icon in the row of my challenge', async () => {
@@ -261,7 +269,11 @@ describe('friendship answers', () => {
     'They are given back when the relation is broken by one user';
 
   const add = { control: 'Add friend', requester: undefined, method: api.methods.requestFriendship.name };
-  const accept = { control: 'y', requester: 'other', method: api.methods.acceptFriendship.name } as const;
+  const accept = {
+    control: 'Accept friend request',
+    requester: 'other',
+    method: api.methods.acceptFriendship.name,
+  } as const;
   const mine = "You dont' have enough KAVs";
   const peers = 'Bob does not have enough KAVs';
   it.each([
@@ -276,7 +288,7 @@ describe('friendship answers', () => {
       {},
       { users: [bob], friendships: requester ? [friendship('bob', 'pending', requester)] : [] },
     );
-    const button = () => rowOf('bob').queryByLabelText(control) ?? rowOf('bob').getByText(control);
+    const button = () => rowOf('bob').getByLabelText(control);
     // The button stays usable while the call is out: a second tap sends it again.
     await settled(() => fireEvent.press(button()));
     await settled(() => fireEvent.press(button()));
@@ -290,7 +302,7 @@ describe('friendship answers', () => {
 
   it('refuses with "n" and shows nothing when that fails', async () => {
     await showList({}, { users: [bob], friendships: [friendship('bob', 'pending', 'other')] });
-    await settled(() => fireEvent.press(rowOf('bob').getByText('n')));
+    await settled(() => fireEvent.press(rowOf('bob').getByLabelText('Refuse friend request')));
     expect(methodCalls()).toEqual([[api.methods.refuseFriendship.name, [{ userId: 'bob' }]]]);
     await settled(() => fake.calls[0]!.refuse(ErrorCodes.notEnoughKavs));
     expect(showNotif).not.toHaveBeenCalled();
