@@ -1,9 +1,11 @@
+import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Friendship } from '../../records/Friendship';
 import { useServer } from '../../records/ServerProvider';
-import type { ServerClient, UserDocument } from '../../records/types';
+import type { ServerClient, SubscriptionHandle, UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
+import { RootFriendships } from '../base/rootInputs';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { scale } from '../../utils/scale';
@@ -12,20 +14,26 @@ import { PlayerList } from './PlayerList';
 
 interface FriendsInputs {
   me: UserDocument | undefined;
-  /** My friends, my pending requests either way, and those who refused mine; none while nobody is signed in. */
+  /**
+   * My friends, my pending requests either way, and those who refused mine; unknown while nobody is
+   * signed in or the friendships are not all there yet.
+   */
   users: UserDocument[] | undefined;
 }
 
-/** Reactive. The root keeps `friendships.list` subscribed, which brings the friendships and the players. */
-function readFriendsInputs(client: ServerClient): FriendsInputs {
+/** Reactive. `friendships` is the root's `friendships.list`, which brings the friendships and the players. */
+function readFriendsInputs(client: ServerClient, friendships: SubscriptionHandle | undefined): FriendsInputs {
   const me = client.user();
-  return { me, users: me ? Friendship.getFriends(client) : undefined };
+  // Before it is ready an empty list would only mean that nothing has arrived yet.
+  const known = me !== undefined && friendships?.ready() === true;
+  return { me, users: known ? Friendship.getFriends(client) : undefined };
 }
 
 /** The players I am friends with or have a pending request with. */
 export function FriendsScreen() {
   const client = useServer();
-  const { me, users } = useReactive(() => readFriendsInputs(client), [client]);
+  const friendships = useContext(RootFriendships);
+  const { me, users } = useReactive(() => readFriendsInputs(client, friendships), [client, friendships]);
   return (
     <View style={styles.screen}>
       <WaveHeader me={me}>

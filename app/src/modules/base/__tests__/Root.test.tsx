@@ -103,6 +103,17 @@ describe('subscriptions', () => {
       ]),
     );
   });
+
+  it("gives the screens friendships.list's readiness, so the friends screen knows when it has none", async () => {
+    await startRoot(complete);
+    await pastSplash();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Friends'));
+      await fake.settle();
+    });
+    expect(screen.getByText("YOU DON'T HAVE FRIENDS.\n SORRY ;-)")).toBeOnTheScreen();
+  });
 });
 
 describe('route history', () => {

@@ -6,9 +6,11 @@ import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 
 import type { ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
-import type { UserDocument } from '../../../records/types';
+import { ReactiveVar } from '../../../records/reactive';
+import type { SubscriptionHandle, UserDocument } from '../../../records/types';
 import { log } from '../../../utils/log';
 import { showNotif } from '../../banners/bannerSlot';
+import { RootFriendships } from '../../base/rootInputs';
 import { FriendsScreen } from '../FriendsScreen';
 import { PlayerList, type PlayerListProps } from '../PlayerList';
 
@@ -64,31 +66,53 @@ async function startWorld({
 }: World) {
   fake = startFakeServer();
   fake.client.subscribe(api.publications.me);
-  fake.client.subscribe(api.publications.friendshipsList);
+  const friendshipsList = fake.client.subscribe(api.publications.friendshipsList);
   await fake.setUser(signedIn);
   users.forEach((user) => fake.publish('users', user));
   friendships.forEach((doc) => fake.publish('friendships', doc));
   rooms.forEach((doc) => fake.publish('chat_rooms', doc));
   messages.forEach((doc) => fake.publish('chat_messages', doc));
+  return friendshipsList;
 }
 
-async function show(ui: React.ReactElement, world: World) {
-  await startWorld(world);
+/** Shows `ui` under the root's `friendships.list`, or under what `seen` makes of it. */
+async function show(
+  ui: React.ReactElement,
+  world: World,
+  seen: (handle: SubscriptionHandle) => SubscriptionHandle = (handle) => handle,
+) {
+  const friendshipsList = await startWorld(world);
   render(
-    <MenuProvider>
-      <MemoryRouter initialEntries={['/list']}>
-        <Routes>
-          <Route path="/list" element={ui} />
-          <Route path="/chat/:roomId" element={<ChatPath />} />
-        </Routes>
-      </MemoryRouter>
-    </MenuProvider>,
+    <RootFriendships.Provider value={seen(friendshipsList)}>
+      <MenuProvider>
+        <MemoryRouter initialEntries={['/list']}>
+          <Routes>
+            <Route path="/list" element={ui} />
+            <Route path="/chat/:roomId" element={<ChatPath />} />
+          </Routes>
+        </MemoryRouter>
+      </MenuProvider>
+    </RootFriendships.Provider>,
     { wrapper: fake.wrapper },
   );
   await act(() => fake.settle());
 }
 
-const showFriends = (world: World) => show(<FriendsScreen />, world);
+/** A subscription that reads as not ready before `delivered` is true, as while it is on its way. */
+function heldBack(handle: SubscriptionHandle, delivered: ReactiveVar<boolean>): SubscriptionHandle {
+  return {
+    name: handle.name,
+    params: handle.params,
+    ready: () => delivered.get() && handle.ready(),
+    error: () => handle.error(),
+    stop: () => handle.stop(),
+  };
+}
+
+const NO_FRIENDS_TEXT = "YOU DON'T HAVE FRIENDS.\n SORRY ;-)";
+
+const showFriends = (world: World, seen?: (handle: SubscriptionHandle) => SubscriptionHandle) =>
+  show(<FriendsScreen />, world, seen);
 const showList = (props: Omit<PlayerListProps, 'users'>, world: World) =>
   show(<PlayerList users={world.users ?? []} {...props} />, world);
 
@@ -119,7 +143,7 @@ describe('friends screen', () => {
     await showFriends({ users: [bob], friendships: [friendship('bob', 'refused', 'other')] });
     expect(screen.getByText('FRIENDS')).toBeOnTheScreen();
     expect(within(screen.getByTestId('wave-header')).getByTestId('avatar')).toBeOnTheScreen();
-    expect(screen.getByText("YOU DON'T HAVE FRIENDS.\n SORRY ;-)")).toBeOnTheScreen();
+    expect(screen.getByText(NO_FRIENDS_TEXT)).toBeOnTheScreen();
     expect(rowIds()).toEqual([]);
   });
 
@@ -137,11 +161,24 @@ describe('friends screen', () => {
       ],
     });
     expect(rowIds()).toEqual(['player-row-bob', 'player-row-dan']);
-    expect(screen.queryByText("YOU DON'T HAVE FRIENDS.\n SORRY ;-)")).toBeNull();
+    expect(screen.queryByText(NO_FRIENDS_TEXT)).toBeNull();
 
     // A change of a listed player shows at once.
     await settled(() => fake.publish('users', { ...bob, username: 'Bobby' }));
     expect(rowOf('bob').getByText('Bobby')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the empty text', [], () => screen.getByText(NO_FRIENDS_TEXT)],
+    ['the list', [friendship('bob', 'confirmed')], () => rowOf('bob').getByText('Bob')],
+  ])('shows %s only once my friendships are all there', async (_case, friendships, shown) => {
+    const delivered = new ReactiveVar(false);
+    await showFriends({ users: [bob], friendships }, (handle) => heldBack(handle, delivered));
+    expect(screen.getByText('FRIENDS')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_FRIENDS_TEXT)).toBeNull();
+    expect(rowIds()).toEqual([]);
+    await settled(() => delivered.set(true));
+    expect(shown()).toBeOnTheScreen();
   });
 
   // Without `canChat`, only a confirmed friendship opens a chat.
