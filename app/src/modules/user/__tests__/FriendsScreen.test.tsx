@@ -7,7 +7,9 @@ import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import type { ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
 import { ReactiveVar } from '../../../records/reactive';
+import { useServer } from '../../../records/ServerProvider';
 import type { SubscriptionHandle, UserDocument } from '../../../records/types';
+import { useReactive } from '../../../records/useReactive';
 import { log } from '../../../utils/log';
 import { showNotif } from '../../banners/bannerSlot';
 import { RootFriendships } from '../../base/rootInputs';
@@ -81,9 +83,13 @@ async function show(
   world: World,
   seen: (handle: SubscriptionHandle) => SubscriptionHandle = (handle) => handle,
 ) {
-  const friendshipsList = await startWorld(world);
+  await renderStarted(ui, seen(await startWorld(world)));
+}
+
+/** Renders `ui` in the world `startWorld` made, under `friendshipsList` as the root's. */
+async function renderStarted(ui: React.ReactElement, friendshipsList: SubscriptionHandle) {
   render(
-    <RootFriendships.Provider value={seen(friendshipsList)}>
+    <RootFriendships.Provider value={friendshipsList}>
       <MenuProvider>
         <MemoryRouter initialEntries={['/list']}>
           <Routes>
@@ -190,6 +196,40 @@ describe('friends screen', () => {
   ])('%s: a chat shown %s', async (_state, chat, doc) => {
     await showFriends({ users: [bob], friendships: [doc] });
     expect(rowOf('bob').queryByLabelText('Chat') !== null).toBe(chat);
+  });
+});
+
+/** A list of the players with these ids as the mirror holds them: a new array on every change. */
+function MirroredList({ ids }: { ids: string[] }) {
+  const client = useServer();
+  const users = useReactive(
+    () => client.collection('users').find({ _id: { $in: ids } }, { sort: { _id: 1 } }),
+    [client],
+  );
+  return <PlayerList users={users} />;
+}
+
+describe('player list', () => {
+  it('keeps the room subscriptions when handed a new array of the same players', async () => {
+    const friendshipsList = await startWorld({
+      users: [bob, cat],
+      rooms: [{ _id: 'r1', userIds: [me._id, 'bob'] }],
+    });
+    const subscribe = jest.spyOn(fake.client, 'subscribe');
+    await renderStarted(<MirroredList ids={['bob', 'cat']} />, friendshipsList);
+    const isRoom = ({ name }: { name: string }) => name === api.publications.chatMessages.name;
+    expect(fake.subscriptions().filter(isRoom)).toEqual([
+      { name: api.publications.chatMessages.name, params: ['r1'] },
+    ]);
+
+    await settled(() => fake.publish('users', { ...bob, username: 'Bobby' }));
+    expect(rowOf('bob').getByText('Bobby')).toBeOnTheScreen();
+    expect(fake.subscriptions().filter(isRoom)).toHaveLength(1);
+    // Made again by a new computation, it would be another subscription.
+    const roomHandles = subscribe.mock.calls.flatMap(([publication], call) =>
+      isRoom(publication) ? [subscribe.mock.results[call]!.value as unknown] : [],
+    );
+    expect(new Set(roomHandles).size).toBe(1);
   });
 });
 
