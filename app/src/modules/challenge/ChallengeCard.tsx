@@ -7,7 +7,7 @@ import { fonts } from '../../utils/fonts';
 import type { WaveColor } from '../../utils/pictures/Waves';
 import { scale } from '../../utils/scale';
 import { Avatar } from '../base/widgets/Avatar';
-import { WAVE_HEIGHT, WaveHeader } from '../base/widgets/WaveHeader';
+import { WAVE_HEIGHT, WaveHeader, WaveTitle } from '../base/widgets/WaveHeader';
 
 /** One answer button of a card. */
 export interface Choice {
@@ -42,7 +42,7 @@ export function ChallengeCard({ title, titleColor = 'blue', user, choices, child
     <View style={styles.card} testID="challenge-card">
       <View style={styles.header}>
         <WaveHeader color={titleColor}>
-          <Text style={styles.title}>{title}</Text>
+          <WaveTitle>{title}</WaveTitle>
         </WaveHeader>
       </View>
       <View style={styles.panel}>
@@ -80,13 +80,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, paddingHorizontal: scale(12), paddingBottom: scale(16) },
   // Above the panel, so that the bottom wave lies over its top edge.
   header: { zIndex: 1, marginHorizontal: -scale(12) },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: scale(30),
-    color: colors.white,
-    textAlign: 'center',
-    paddingVertical: scale(4),
-  },
   panel: {
     flex: 1,
     marginTop: -HEADER_OVERLAP,

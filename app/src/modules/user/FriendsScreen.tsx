@@ -9,7 +9,7 @@ import { RootFriendships } from '../base/rootInputs';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { scale } from '../../utils/scale';
-import { WaveHeader } from '../base/widgets/WaveHeader';
+import { WaveHeader, WaveTitle } from '../base/widgets/WaveHeader';
 import { PlayerList } from './PlayerList';
 
 interface FriendsInputs {
@@ -37,9 +37,7 @@ export function FriendsScreen() {
   return (
     <View style={styles.screen}>
       <WaveHeader me={me}>
-        <Text style={styles.title} accessibilityRole="header">
-          FRIENDS
-        </Text>
+        <WaveTitle>FRIENDS</WaveTitle>
       </WaveHeader>
       {users === undefined ? null : users.length === 0 ? (
         <View style={styles.empty}>
@@ -56,13 +54,6 @@ export function FriendsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: scale(30),
-    color: colors.white,
-    textAlign: 'center',
-    paddingVertical: scale(4),
-  },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', paddingTop: scale(40), paddingHorizontal: scale(24) },
   emptyText: {

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import { PixelRatio, StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoOwner } from '../../../records/photoAddress';
+import { colors } from '../../../utils/colors';
+import { fonts } from '../../../utils/fonts';
 import { BottomWave, TopWave, waveBandColors, type WaveColor } from '../../../utils/pictures/Waves';
+import { scale } from '../../../utils/scale';
 import { Avatar } from './Avatar';
 import { CloseButton } from './CloseButton';
 
@@ -46,7 +49,23 @@ export function WaveHeader({ children, color = 'blue', onClose, me }: WaveHeader
   );
 }
 
+/** The title a wave header's band holds. */
+export function WaveTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: scale(30),
+    color: colors.white,
+    textAlign: 'center',
+    paddingVertical: scale(4),
+  },
   wave: { height: WAVE_HEIGHT },
   band: { alignItems: 'center', justifyContent: 'center' },
   avatar: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
