@@ -454,7 +454,7 @@ export class Connection {
     for (const { selector } of triggers) toSql(selector);
     if (triggers.length === 0) return;
     subscription.stopTriggers = this.options.services.store.onChange((event) => {
-      if (triggers.some((trigger) => sets(trigger, event))) this.scheduleRerun(subscription);
+      if (triggers.some((trigger) => setsOff(trigger, event))) this.scheduleRerun(subscription);
     });
   }
 
@@ -568,7 +568,7 @@ function stopSubscription(subscription: Subscription): void {
 }
 
 /** Whether the write sets off the trigger: its document matches the selector before or after it. */
-function sets(trigger: RerunTrigger, event: ChangeEvent): boolean {
+export function setsOff(trigger: RerunTrigger, event: ChangeEvent): boolean {
   if (event.collection !== trigger.collection) return false;
   return (
     (event.before !== undefined && matches(event.before, trigger.selector)) ||
