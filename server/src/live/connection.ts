@@ -66,9 +66,10 @@ export const MAX_WAITING_REQUESTS = 32;
 
 /**
  * Different subscriptions (publication and arguments) a connection may observe at once: each runs its
- * own queries on every write, so this stays far below the ids allowed.
+ * own queries on every write, so this stays below the ids allowed. The app holds one for each room of
+ * its player list, besides its others.
  */
-export const MAX_DISTINCT_SUBSCRIPTIONS = 50;
+export const MAX_DISTINCT_SUBSCRIPTIONS = 100;
 
 /**
  * The observers of one publication with one set of arguments. Identical subscriptions of a connection
