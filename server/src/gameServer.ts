@@ -4,6 +4,7 @@ import { Accounts } from './accounts/accounts';
 import { accountsModule } from './accounts/module';
 import { syncAmbassadors } from './challenges/ambassadors';
 import { challengesModule } from './challenges/module';
+import { backfillPairIds } from './challenges/pairIdsBackfill';
 import type { ChallengeRunner } from './challenges/runner';
 import { coreModule, seedMinAppVersion } from './core/module';
 import { countersModule } from './counters/module';
@@ -103,6 +104,7 @@ export async function createGameServer(
   for (const module of modules) {
     for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
   }
+  await backfillPairIds(store);
   await seedMinAppVersion(store, settings.minAppVersionAndroid);
   await syncAmbassadors(store, settings.ambassadorEmails);
   const presence = new VenuePresence(store, settings.presenceTimeoutMinutes * 60_000, log);

@@ -2,6 +2,7 @@ import type { ServerMessage } from '@tivra/protocol';
 
 import {
   openChallengeOf,
+  pairIds,
   pairKey,
   PAIRS,
   readChallenge,
@@ -31,6 +32,8 @@ export interface ChallengeServer extends RunningServer {
   settled(): Promise<void>;
   /** Stops the server and removes its database. */
   remove(): Promise<void>;
+  /** The folder of its database. */
+  dataDir: string;
 }
 
 export async function startChallengeServer(env: Record<string, string> = {}): Promise<ChallengeServer> {
@@ -53,6 +56,7 @@ export async function startChallengeServer(env: Record<string, string> = {}): Pr
       await challenges.settled();
     },
     settled: () => challenges.settled(),
+    dataDir: data.dir,
     async remove() {
       await running.stop();
       data.remove();
@@ -186,7 +190,7 @@ export async function newProposition(
   now: number,
 ): Promise<StoredChallenge> {
   const challenge = await newChallenge(store, players, now, {}, { inside: true });
-  await store.insert(PAIRS, { _id: pairKey(...players), userIds: [...players].sort(), lastMatchedAt: now });
+  await store.insert(PAIRS, { _id: pairKey(...players), ...pairIds(...players), lastMatchedAt: now });
   return challenge;
 }
 

@@ -12,6 +12,7 @@ import {
   type ChallengeServer,
   type Player,
 } from './challengeFixtures';
+import { findsDuring, queryPlan } from './queryPlan';
 import { until } from './signIn';
 
 const { createChatRoom, sendChatMessage, ackChatMessage } = api.methods;
@@ -224,6 +225,16 @@ describe(sendChatMessage.name, () => {
       ErrorCodes.forbidden,
     ],
     [
+      'from a player outside the room, with an id that is taken',
+      async ({ c, roomId }) => {
+        const fields = message(c, roomId);
+        const taken = { ...fields, roomId: 'another-room', createdAt: 0, acks: [] };
+        await server.game.store.insert('chat_messages', taken);
+        return { from: c, fields };
+      },
+      ErrorCodes.forbidden,
+    ],
+    [
       'in the name of the other member',
       async ({ a, b, roomId }) => ({ from: a, fields: message(b, roomId) }),
       ErrorCodes.forbidden,
@@ -353,15 +364,13 @@ describe('free messages (CHAT_MESSAGE_KAVS 0)', () => {
 });
 
 describe(ackChatMessage.name, () => {
-  test('adds the reader once, leaves the sender out, refuses non-members, and keeps subscribers current', async () => {
-    const { a, b, c, roomId } = await friendsRoom();
+  test('adds the reader once, leaves the sender out, and keeps subscribers current', async () => {
+    const { a, b, roomId } = await friendsRoom();
     const fields = message(a, roomId);
     expect(await send(a, fields)).toBeUndefined();
     await a.client.subscribe(chatMessages.name, roomId);
     const ack = (by: Player, messageId: string) => callError(by, ackChatMessage.name, { messageId });
 
-    expect(await ack(c, fields._id)).toBe(ErrorCodes.forbidden);
-    expect(await ack(b, 'no-message')).toBe(ErrorCodes.notFound);
     expect(await ack(a, fields._id)).toBeUndefined();
     expect((await storedMessages(roomId))[0]?.acks).toEqual([]);
     expect(await ack(b, fields._id)).toBeUndefined();
@@ -380,6 +389,18 @@ describe(ackChatMessage.name, () => {
       acks: [b.userId],
     });
   });
+});
+
+test('a message of a room the caller is not in is acknowledged as one that does not exist', async () => {
+  const { a, c, roomId } = await friendsRoom();
+  const fields = message(a, roomId);
+  expect(await send(a, fields)).toBeUndefined();
+  const ack = async (messageId: string) =>
+    (await c.client.call(ackChatMessage.name, { messageId })).result.error;
+  const missing = await ack('no-message');
+  expect(missing).toEqual({ error: ErrorCodes.notFound, reason: expect.any(String) });
+  expect(await ack(fields._id)).toEqual(missing);
+  expect((await storedMessages(roomId))[0]?.acks).toEqual([]);
 });
 
 describe(chatMessages.name, () => {
@@ -401,10 +422,10 @@ describe(chatMessages.name, () => {
     });
   }
 
-  test('sends the 100 newest messages and every older one the reader has not read, kept as they are read', async () => {
+  test('sends the 50 newest messages and every older one the reader has not read, kept as they are read', async () => {
     const { a, b, roomId } = await friendsRoom();
-    const ids = await storeMany(a, roomId, 130);
-    // The reader has read the oldest 10 of the 30 past the newest 100.
+    const ids = await storeMany(a, roomId, 80);
+    // The reader has read the oldest 10 of the 30 past the newest 50.
     await server.game.store.transaction(async (tx) => {
       for (const id of ids.slice(0, 10)) await tx.update('chat_messages', id, { $set: { acks: [b.userId] } });
     });
@@ -415,7 +436,20 @@ describe(chatMessages.name, () => {
 
     expect(await callError(b, ackChatMessage.name, { messageId: ids[10] })).toBeUndefined();
     await heldUntil(b, () => !((ids[10] as string) in held(b, 'chat_messages')));
-    expect(Object.keys(held(b, 'chat_messages'))).toHaveLength(119);
+    expect(Object.keys(held(b, 'chat_messages'))).toHaveLength(69);
+  });
+
+  test("reads a room's messages from its index, newest first", async () => {
+    const { a, b, roomId } = await friendsRoom();
+    await storeMany(a, roomId, 3);
+    const finds = await findsDuring(server.game.store, () => b.client.subscribe(chatMessages.name, roomId));
+    const messageFinds = finds.filter(({ collection }) => collection === 'chat_messages');
+    expect(messageFinds).toHaveLength(2);
+    for (const find of messageFinds) {
+      const plan = queryPlan(server.dataDir, find);
+      expect(plan).toContain('USING INDEX chat_messages_by_roomId,createdAt');
+      expect(plan).not.toContain('TEMP B-TREE');
+    }
   });
 
   test('sends at most the 500 newest unread messages', async () => {

@@ -1,7 +1,13 @@
 import { api, ErrorCodes, PushTypes } from '@tivra/protocol';
 
-import { recordMeeting } from '../src/challenges/records';
+import { BACKFILL_BATCH } from '../src/challenges/pairIdsBackfill';
+import { metPlayerIds, pairIds, pairKey, PAIRS, recordMeeting } from '../src/challenges/records';
+import { canRequestFriendship as canRequestPublication } from '../src/friendships/publications';
 import type { StoredFriendship } from '../src/friendships/records';
+import { setsOff } from '../src/live/connection';
+import type { Services } from '../src/live/definitions';
+import { openSqliteStore } from '../src/store/sqliteStore';
+import type { ChangeEvent, Doc } from '../src/store/types';
 import {
   callError,
   mirror,
@@ -10,7 +16,8 @@ import {
   type ChallengeServer,
   type Player,
 } from './challengeFixtures';
-import { TestClient } from './harness';
+import { startServer, tempDataDir, TestClient } from './harness';
+import { findsDuring, queryPlan } from './queryPlan';
 
 const { requestFriendship, acceptFriendship, refuseFriendship, cancelFriendship, reportAbuse } = api.methods;
 const { friendshipsList, canRequestFriendship, me } = api.publications;
@@ -83,7 +90,7 @@ describe('refusals', () => {
   test.each<Refusal>([
     { when: 'the players have not met', met: false, code: ErrorCodes.forbidden },
     { when: 'the caller asks themself', target: 'self', code: ErrorCodes.badRequest },
-    { when: 'the other player does not exist', target: 'nobody', code: ErrorCodes.notFound },
+    { when: 'the other player does not exist', target: 'nobody', code: ErrorCodes.forbidden },
     {
       when: 'the caller blocked the other',
       setup: (a, b) => setUser(a, { blockedUsers: [b.userId] }),
@@ -157,6 +164,13 @@ describe('refusals', () => {
       ErrorCodes.forbidden,
     ],
     [
+      'the requester blocked the requestee since',
+      (a, b) => setUser(a, { blockedUsers: [b.userId] }),
+      acceptFriendship,
+      'requestee',
+      ErrorCodes.forbidden,
+    ],
+    [
       'the request was cancelled',
       (a, b) => act(cancelFriendship, a, b),
       acceptFriendship,
@@ -181,6 +195,43 @@ describe('refusals', () => {
     );
     expect(await ledgerOf(a)).toEqual([]);
   });
+
+  test('a player not met, of no account, or blocked either way gets the one refusal, to a request as to an answer', async () => {
+    const refusal = async (method: { name: string }, by: Player, userId: string) =>
+      (await by.client.call(method.name, { userId })).result.error;
+    const [a, stranger] = [await player('ann'), await player('sam')];
+    const notMet = await refusal(requestFriendship, a, stranger.userId);
+    expect(notMet).toEqual({ error: ErrorCodes.forbidden, reason: expect.any(String) });
+
+    const [blocker, blocked] = await metPair();
+    await setUser(blocker, { blockedUsers: [blocked.userId] });
+    const [asker, asked] = await metPair();
+    expect(await act(requestFriendship, asker, asked)).toBeUndefined();
+    await setUser(asker, { blockedUsers: [asked.userId] });
+    expect([
+      await refusal(requestFriendship, a, 'no-such-player'),
+      await refusal(requestFriendship, blocked, blocker.userId),
+      await refusal(requestFriendship, blocker, blocked.userId),
+      await refusal(acceptFriendship, asked, asker.userId),
+    ]).toEqual([notMet, notMet, notMet, notMet]);
+  });
+
+  test.each([acceptFriendship, refuseFriendship])('$name of oneself finds no request', async (method) => {
+    const [a] = await metPair();
+    expect(await act(method, a, a)).toBe(ErrorCodes.notFound);
+  });
+
+  test.each(['requester', 'requestee'] as const)(
+    'the player asked may refuse once the %s has blocked the other',
+    async (blocking) => {
+      const [a, b] = await metPair();
+      expect(await act(requestFriendship, a, b)).toBeUndefined();
+      const [blocker, blocked] = blocking === 'requester' ? [a, b] : [b, a];
+      await setUser(blocker, { blockedUsers: [blocked.userId] });
+      expect(await act(refuseFriendship, b, a)).toBeUndefined();
+      expect((await friendshipsOf(a, b))[0]).toMatchObject({ reply: false, replyedAt: server.now() });
+    },
+  );
 
   test('a signed-out caller is refused', async () => {
     const [a] = await metPair();
@@ -407,7 +458,7 @@ describe('publications', () => {
     return { username: user?.username, profile: { description: profile.description, photo: profile.photo } };
   };
 
-  test("friendships.list sends the caller's friendships and, while standing, the other player with canBeFriend", async () => {
+  test("friendships.list sends the caller's friendships not cancelled and their other players with canBeFriend", async () => {
     const [a, b] = await metPair();
     const stranger = await player('cy');
     await meet(a, stranger);
@@ -425,17 +476,28 @@ describe('publications', () => {
     await act(acceptFriendship, a, b);
     await holds(a, (docs) => docs[`friendships/${friendship?._id}`]?.reply === true);
     await act(cancelFriendship, b, a);
-    await holds(a, (docs) => !(`users/${b.userId}` in docs));
-    expect(held(a)).toEqual({
-      [`friendships/${friendship?._id}`]: {
-        requesterId: b.userId,
-        requesteeId: a.userId,
-        reply: true,
-        replyedAt: server.now(),
-        cancelledBy: [b.userId],
-      },
-    });
+    await holds(a, (docs) => Object.keys(docs).length === 0);
     expect(await server.game.store.findOne('users', b.userId)).not.toHaveProperty('canBeFriend');
+
+    // A new request of the pair comes alone: the cancelled one stays away.
+    await act(requestFriendship, a, b);
+    await holds(a, (docs) => `users/${b.userId}` in docs);
+    const fresh = (await friendshipsOf(a, b)).find(({ cancelledBy }) => cancelledBy.length === 0);
+    expect(Object.keys(held(a)).sort()).toEqual([`friendships/${fresh?._id}`, `users/${b.userId}`].sort());
+  });
+
+  test('friendships.list leaves out the profile of a player who blocked the caller, not the friendship', async () => {
+    const [a, b] = await metPair();
+    await a.client.subscribe(friendshipsList.name);
+    await act(requestFriendship, a, b);
+    await act(refuseFriendship, b, a);
+    await holds(a, (docs) => Object.values(docs).some(({ reply }) => reply === false));
+    expect(held(a)[`users/${b.userId}`]).toEqual({ ...(await profileOf(b)), canBeFriend: true });
+
+    await setUser(b, { blockedUsers: [a.userId] });
+    await holds(a, (docs) => !(`users/${b.userId}` in docs));
+    const [friendship] = await friendshipsOf(a, b);
+    expect(Object.keys(held(a))).toEqual([`friendships/${friendship?._id}`]);
   });
 
   test('friendships.canRequest sends the met players who did not block the caller, and follows new meetings', async () => {
@@ -462,6 +524,73 @@ describe('publications', () => {
     expect(held(b)[`users/${b.userId}`]).not.toHaveProperty('canBeFriend');
     const stored = await server.game.store.find('users', { canBeFriend: { $exists: true } });
     expect(stored).toEqual([]);
+  });
+});
+
+describe('met players', () => {
+  test('friendships.canRequest finds them on the indexes of player_pairs', async () => {
+    const [a, b] = await metPair();
+    const finds = await findsDuring(server.game.store, () => a.client.subscribe(canRequestFriendship.name));
+    const pairFinds = finds.filter(({ collection }) => collection === PAIRS);
+    expect(pairFinds).toHaveLength(2);
+    for (const find of pairFinds)
+      expect(queryPlan(server.dataDir, find)).toMatch(/USING INDEX player_pairs_by_/);
+    expect(mirror(a.client.messages).has(`users/${b.userId}`)).toBe(true);
+  });
+
+  test('friendships.canRequest runs again on the meetings of the caller only', () => {
+    const triggers = canRequestPublication.rerunWhen?.({} as Services, { session: 's', userId: 'ann' }) ?? [];
+    const pair = (a: string, b: string, fields: Record<string, unknown>) => ({
+      _id: pairKey(a, b),
+      ...pairIds(a, b),
+      ...fields,
+    });
+    const write = (before: Doc | undefined, after: Doc): ChangeEvent => ({
+      collection: PAIRS,
+      id: after._id,
+      before,
+      after,
+    });
+    const fires = (event: ChangeEvent) => triggers.some((trigger) => setsOff(trigger, event));
+    const matched = pair('ann', 'bob', { lastMatchedAt: 1 });
+    expect({
+      firstMatch: fires(write(undefined, matched)),
+      matchedAgain: fires(write(matched, pair('ann', 'bob', { lastMatchedAt: 2 }))),
+      meeting: fires(write(matched, pair('ann', 'bob', { lastMatchedAt: 1, metAt: 3 }))),
+      meetingAsHigherId: fires(write(undefined, pair('zed', 'ann', { metAt: 3 }))),
+      othersMeeting: fires(write(undefined, pair('bob', 'cy', { metAt: 3 }))),
+    }).toEqual({
+      firstMatch: false,
+      matchedAgain: false,
+      meeting: true,
+      meetingAsHigherId: true,
+      othersMeeting: false,
+    });
+  });
+
+  test('pairs stored before their two id fields get them at start, in batches, and their meetings count', async () => {
+    const data = tempDataDir();
+    const before = openSqliteStore(data.dir);
+    const others = Array.from({ length: BACKFILL_BATCH + 1 }, (_, index) => `p${index}`);
+    await before.transaction(async (tx) => {
+      for (const [index, other] of others.entries()) {
+        // As they were stored: `userIds` only, the pair met or only matched.
+        const fields = index % 2 === 0 ? { metAt: 1 } : { lastMatchedAt: 1 };
+        await tx.insert(PAIRS, { _id: pairKey('m', other), userIds: ['m', other].sort(), ...fields });
+      }
+    });
+    await before.close();
+    const restarted = await startServer(data.dir);
+    try {
+      const { store } = restarted.game;
+      expect(await store.find(PAIRS, { lowUserId: { $exists: false } })).toEqual([]);
+      expect((await metPlayerIds(store, 'm')).sort()).toEqual(
+        others.filter((_, index) => index % 2 === 0).sort(),
+      );
+    } finally {
+      await restarted.stop();
+      data.remove();
+    }
   });
 });
 

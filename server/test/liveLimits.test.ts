@@ -109,7 +109,7 @@ describe('identical subscriptions of a connection', () => {
   });
 });
 
-test('a connection observes at most 50 different subscriptions; copies of them still share', async () => {
+test('a connection observes at most 100 different subscriptions; copies of them still share', async () => {
   const client = await TestClient.open(server.url);
   const city = (n: number) => `City ${n}`;
   const subscribe = (n: number) => {
@@ -117,12 +117,12 @@ test('a connection observes at most 50 different subscriptions; copies of them s
     return client.subscribe(api.publications.visibleVenues.name, city(n));
   };
   const ids: string[] = [];
-  for (let n = 0; n < 50; n++) {
+  for (let n = 0; n < 100; n++) {
     const { id, messages } = await subscribe(n);
     expect(messages.at(-1)).toEqual({ msg: 'ready', subs: [id] });
     ids.push(id);
   }
-  expect((await subscribe(50)).messages).toEqual([
+  expect((await subscribe(100)).messages).toEqual([
     {
       msg: 'nosub',
       id: expect.any(String),
@@ -134,9 +134,9 @@ test('a connection observes at most 50 different subscriptions; copies of them s
 
   // Ending a copy keeps its place; ending the last one frees it.
   await unsubscribe(client, copy.id);
-  expect((await subscribe(50)).messages.at(-1)).toMatchObject({ msg: 'nosub' });
+  expect((await subscribe(100)).messages.at(-1)).toMatchObject({ msg: 'nosub' });
   await unsubscribe(client, ids[0] as string);
-  expect((await subscribe(50)).messages.at(-1)).toMatchObject({ msg: 'ready' });
+  expect((await subscribe(100)).messages.at(-1)).toMatchObject({ msg: 'ready' });
   client.close();
 });
 

@@ -1,7 +1,7 @@
 import { api } from '@tivra/protocol';
 
 import { FreeVenueWalk, matchVenue } from '../src/challenges/matching';
-import { endChallenge, pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
+import { endChallenge, pairIds, pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
 import { readSettings } from '../src/settings';
 import { openSqliteStore } from '../src/store/sqliteStore';
 import {
@@ -83,9 +83,12 @@ describe('matching in a venue', () => {
       turnSince: server.now(),
     });
     expect((await challengeOf(server.game, second))?._id).toBe(challenge?._id);
+    const [low, high] = [first, second].sort();
     expect(await server.game.store.findOne(PAIRS, pairKey(first, second))).toEqual({
       _id: pairKey(first, second),
-      userIds: [first, second].sort(),
+      userIds: [low, high],
+      lowUserId: low,
+      highUserId: high,
       lastMatchedAt: server.now(),
     });
     closeAll(players);
@@ -237,7 +240,7 @@ describe('the sweep of venues', () => {
     await server.game.store.transaction(async (tx) => {
       for (const [index, a] of cooled.entries()) {
         for (const b of cooled.slice(index + 1)) {
-          await tx.insert(PAIRS, { _id: pairKey(a, b), userIds: [a, b], lastMatchedAt: server.now() });
+          await tx.insert(PAIRS, { _id: pairKey(a, b), ...pairIds(a, b), lastMatchedAt: server.now() });
         }
       }
       for (const [index, _id] of userIds.entries()) {

@@ -164,7 +164,7 @@ describe('subscriptions', () => {
   test('a document two subscriptions publish is sent once and stays until the last one goes', async () => {
     const client = await TestClient.open(server.url);
     const { userId } = await logIn(client, server.game, 'merge@example.com');
-    const friendship = { requesterId: userId, requesteeId: 'someone', cancelledBy: [] };
+    const friendship = { requesterId: userId, requesteeId: 'someone', cancelledBy: [], replyedAt: 1 };
     await server.game.store.insert('friendships', { _id: 'f-self', ...friendship });
 
     const first = await client.subscribe(api.publications.friendshipsList.name);
@@ -181,14 +181,14 @@ describe('subscriptions', () => {
     from = client.messages.length;
     await server.game.store.update('friendships', 'f-self', {
       $set: { reply: true },
-      $unset: { cancelledBy: true },
+      $unset: { replyedAt: true },
     });
     await expect(client.waitFor((m) => m.msg === 'changed', from)).resolves.toEqual({
       msg: 'changed',
       collection: 'friendships',
       id: 'f-self',
       fields: { reply: true },
-      cleared: ['cancelledBy'],
+      cleared: ['replyedAt'],
     });
 
     from = client.messages.length;

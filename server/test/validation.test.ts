@@ -1,6 +1,6 @@
 import { api } from '@tivra/protocol';
 
-import { pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
+import { pairIds, pairKey, PAIRS, type StoredChallenge } from '../src/challenges/records';
 import { MAX_CODE_TRIES } from '../src/challenges/validation';
 import { callError, newChallenge, newPlayer, storedChallenge, type Player } from './challengeFixtures';
 import { startServer, tempDataDir, type RunningServer } from './harness';
@@ -82,7 +82,7 @@ test('the right code ends the challenge and rewards each player, with a ledger l
   // Matching keeps when the pair was last matched in the same document.
   await store().insert(PAIRS, {
     _id: pairKey(holder.userId, scanner.userId),
-    userIds: [holder.userId, scanner.userId].sort(),
+    ...pairIds(holder.userId, scanner.userId),
     lastMatchedAt: now - 60_000,
   });
   const [holderKavs, scannerKavs] = [await kavs(holder), await kavs(scanner)];
@@ -104,7 +104,7 @@ test('the right code ends the challenge and rewards each player, with a ledger l
   expect(await ledger(game)).toHaveLength(2);
   expect(await store().findOne(PAIRS, pairKey(scanner.userId, holder.userId))).toEqual({
     _id: pairKey(holder.userId, scanner.userId),
-    userIds: [holder.userId, scanner.userId].sort(),
+    ...pairIds(holder.userId, scanner.userId),
     lastMatchedAt: now - 60_000,
     metAt: now,
   });
@@ -120,9 +120,12 @@ test('the right code ends the challenge and rewards each player, with a ledger l
 test('the meeting of a pair with no record yet makes one, its ids in order', async () => {
   const { holder, scanner } = await started();
   expect(await callError(scanner, validate, { code: CODE })).toBeUndefined();
+  const [low, high] = [holder.userId, scanner.userId].sort();
   expect(await store().findOne(PAIRS, pairKey(holder.userId, scanner.userId))).toEqual({
     _id: pairKey(holder.userId, scanner.userId),
-    userIds: [holder.userId, scanner.userId].sort(),
+    userIds: [low, high],
+    lowUserId: low,
+    highUserId: high,
     metAt: now,
   });
 });

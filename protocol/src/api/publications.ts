@@ -15,7 +15,7 @@ export const friendshipsList = publication({
   args: z.tuple([]),
   collections: ['friendships', 'users'],
   summary:
-    'The friendships the player is either side of, and the public profile of the other player of each one not cancelled (with canBeFriend).',
+    'The friendships not cancelled that the player is either side of, and the public profile of the other player of each, unless they blocked the player (with canBeFriend).',
 });
 
 export const canRequestFriendship = publication({

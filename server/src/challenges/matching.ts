@@ -3,6 +3,7 @@ import { sameJson } from '../live/sameJson';
 import type { ChangeEvent, Doc, Reads } from '../store/types';
 import { eitherBlocked } from '../users/blocks';
 import {
+  pairIds,
   pairKey,
   PAIRS,
   USER_CHALLENGE_ID,
@@ -116,7 +117,7 @@ async function propose(
     }
     const key = pairKey(a._id, b._id);
     const matched = await tx.update(PAIRS, key, { $set: { lastMatchedAt: now } });
-    if (!matched) await tx.insert(PAIRS, { _id: key, userIds: [a._id, b._id].sort(), lastMatchedAt: now });
+    if (!matched) await tx.insert(PAIRS, { _id: key, ...pairIds(a._id, b._id), lastMatchedAt: now });
   });
 }
 

@@ -7,7 +7,7 @@ import { Background } from '../background';
 import { clockIndexes } from './clock';
 import { matchingIndexes } from './matching';
 import { startedChallenge, waitingPropositions } from './publications';
-import { challengeIndexes, type ChallengeRules } from './records';
+import { challengeIndexes, pairIndexes, type ChallengeRules } from './records';
 import { startChallengeRunner, type ChallengeRunner } from './runner';
 import { validateMethod } from './validation';
 
@@ -27,7 +27,7 @@ export function challengesModule(
   const background = new Background(services.log);
   const runner = startChallengeRunner(services, rules, ambassadorEmails, background);
   return {
-    indexes: [...challengeIndexes, ...matchingIndexes, ...clockIndexes, ...ambassadorIndexes],
+    indexes: [...challengeIndexes, ...pairIndexes, ...matchingIndexes, ...clockIndexes, ...ambassadorIndexes],
     publications: [waitingPropositions, startedChallenge],
     methods: [...answerMethods(background), validateMethod, setAmbassadorMode],
     updateRules: [challengeAnswerUpdates(background)],

@@ -1,7 +1,7 @@
 import { PushTypes, type PushMessage } from '@tivra/protocol';
 
 import type { Services } from '../live/definitions';
-import type { Doc, Modifier, Reads, Transaction } from '../store/types';
+import type { Doc, Modifier, Reads, Selector, Transaction } from '../store/types';
 
 /** The numbers of the game that settings choose. */
 export interface ChallengeRules {
@@ -84,19 +84,40 @@ export const challengeIndexes = [
 
 /**
  * Which pairs have played together, in the private collection `player_pairs`, one document per pair
- * under `pairKey`: `userIds` (the two, sorted), `lastMatchedAt` (for the cool-down) and `metAt`
+ * under `pairKey`: `userIds` (the two, sorted) and the same two apart, `lowUserId` and `highUserId`
+ * (indexed: a player's pairs are found by either), `lastMatchedAt` (for the cool-down) and `metAt`
  * (once they validated a challenge together: they may become friends).
  */
 export const PAIRS = 'player_pairs';
+
+export const pairIndexes = [
+  { collection: PAIRS, path: 'lowUserId' },
+  { collection: PAIRS, path: 'highUserId' },
+] as const;
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
+/** The fields of a pair's document that name its two players. */
+export function pairIds(a: string, b: string): { userIds: string[]; lowUserId: string; highUserId: string } {
+  const [lowUserId, highUserId] = a < b ? [a, b] : [b, a];
+  return { userIds: [lowUserId, highUserId], lowUserId, highUserId };
+}
+
+/** The selectors of the pairs `userId` has met in, one on each indexed side. */
+export function metPairsOf(userId: string): [Selector, Selector] {
+  const met = { metAt: { $exists: true } } as const;
+  return [
+    { lowUserId: userId, ...met },
+    { highUserId: userId, ...met },
+  ];
+}
+
 /** The two players have met: they validated a challenge together, and may become friends. */
 export async function recordMeeting(tx: Transaction, a: string, b: string, now: number): Promise<void> {
   const key = pairKey(a, b);
-  const met = { userIds: [a, b].sort(), metAt: now };
+  const met = { ...pairIds(a, b), metAt: now };
   if (!(await tx.update(PAIRS, key, { $set: met }))) await tx.insert(PAIRS, { _id: key, ...met });
 }
 
@@ -107,8 +128,11 @@ export async function haveMet(reads: Reads, a: string, b: string): Promise<boole
 
 /** The ids of the players `userId` has met, for a publication's selector. */
 export async function metPlayerIds(reads: Reads, userId: string): Promise<string[]> {
-  const pairs = await reads.find(PAIRS, { userIds: userId, metAt: { $exists: true } });
-  return pairs.flatMap((pair) => (pair.userIds as string[]).filter((id) => id !== userId));
+  const [asLow, asHigh] = metPairsOf(userId);
+  return [
+    ...(await reads.find(PAIRS, asLow)).map((pair) => pair.highUserId as string),
+    ...(await reads.find(PAIRS, asHigh)).map((pair) => pair.lowUserId as string),
+  ];
 }
 
 export async function readChallenge(reads: Reads, id: string): Promise<StoredChallenge | undefined> {

@@ -17,7 +17,8 @@ interface Sent {
 /**
  * Stores a message of the caller and charges its cost in one transaction. A resend of a stored
  * message (same `_id`, sender and room) is answered as done and charges nothing; an `_id` taken by
- * another message is a conflict. Gives the new message, or nothing for a resend.
+ * another message is a conflict, told only to members of the room: nobody else learns which ids are
+ * taken. Gives the new message, or nothing for a resend.
  */
 async function storeMessage(
   services: Services,
@@ -26,12 +27,12 @@ async function storeMessage(
   { _id, roomId, text }: { _id: string; roomId: string; text: string },
 ): Promise<Sent | undefined> {
   return services.store.transaction(async (tx) => {
+    const room = asMember(await readRoom(tx, roomId), sender);
     const taken = (await tx.findOne('chat_messages', _id)) as StoredChatMessage | undefined;
     if (taken) {
       if (taken.userId === sender && taken.roomId === roomId) return undefined;
       throw new ServerError(ErrorCodes.conflict, 'This message id is taken');
     }
-    const room = asMember(await readRoom(tx, roomId), sender);
     const recipientId = otherMember(room, sender);
     const [me] = await checkMayChat(tx, sender, recipientId);
     // The balance a message needs, and at least its cost: a message never leaves a balance below 0.
@@ -73,13 +74,16 @@ function pushMessage(services: Services, { message, recipientId, senderName }: S
 
 /**
  * Adds the caller to the readers of a message of one of their rooms. Reading one's own message, or
- * one already read, changes nothing.
+ * one already read, changes nothing. A message of another room is answered as one that does not
+ * exist, so that no id is learnt by trying.
  */
 async function ackMessage(services: Services, reader: string, messageId: string): Promise<void> {
   await services.store.transaction(async (tx) => {
     const message = (await tx.findOne('chat_messages', messageId)) as StoredChatMessage | undefined;
-    if (!message) throw new ServerError(ErrorCodes.notFound, 'No such message');
-    asMember(await readRoom(tx, message.roomId), reader);
+    const room = message && (await readRoom(tx, message.roomId));
+    if (!message || !room?.userIds.includes(reader)) {
+      throw new ServerError(ErrorCodes.notFound, 'No such message');
+    }
     if (message.userId === reader || message.acks.includes(reader)) return;
     await tx.update(
       'chat_messages',

@@ -13,7 +13,8 @@ export function chatModule(services: Services, messageKavs: number): Module {
     indexes: [
       { collection: 'chat_rooms', path: 'lowMemberId' },
       { collection: 'chat_rooms', path: 'highMemberId' },
-      { collection: 'chat_messages', path: 'roomId' },
+      // A room's messages, read newest first.
+      { collection: 'chat_messages', path: ['roomId', 'createdAt'] },
     ],
     publications: [myRooms, roomMessages],
     methods: [createRoomMethod, ...messageMethods(messageKavs, background)],

@@ -6,7 +6,7 @@ import type { Selector } from '../store/types';
 import { chatMessageFields, chatRoomFields, otherMember, readRoom, type StoredChatRoom } from './records';
 
 /** The newest messages of a room that its members read, read or not. */
-export const NEWEST_MESSAGES = 100;
+export const NEWEST_MESSAGES = 50;
 /** The most unread messages a member reads besides: those the room's screen acknowledges. */
 export const MAX_UNREAD_MESSAGES = 500;
 

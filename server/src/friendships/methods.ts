@@ -21,20 +21,17 @@ const PENDING = { cancelledBy: { $size: 0 }, reply: { $exists: false } } as cons
 const balanceOf = (user: Doc): number => (typeof user.kavs === 'number' ? user.kavs : 0);
 
 /**
- * The caller and the other player, who may be friends: another existing player, met through a
- * validated challenge, neither blocking the other.
+ * The caller and the other player, who may be friends: another player, met through a validated
+ * challenge, neither blocking the other. A player never met, one of no account and a block either way
+ * get one refusal, the meeting checked first: a caller learns neither who exists nor who blocked them.
  */
 async function possibleFriends(reads: Reads, callerId: string, otherId: string): Promise<[Doc, Doc]> {
   if (otherId === callerId) throw new ServerError(ErrorCodes.badRequest, 'Not with yourself');
+  const cannot = () => new ServerError(ErrorCodes.forbidden, 'You cannot be friends with this player');
+  if (!(await haveMet(reads, callerId, otherId))) throw cannot();
   const caller = await reads.findOne('users', callerId);
   const other = await reads.findOne('users', otherId);
-  if (!caller || !other) throw new ServerError(ErrorCodes.notFound, 'No such player');
-  if (eitherBlocked(caller, other)) {
-    throw new ServerError(ErrorCodes.forbidden, 'One of you has blocked the other');
-  }
-  if (!(await haveMet(reads, callerId, otherId))) {
-    throw new ServerError(ErrorCodes.forbidden, 'You have not met this player');
-  }
+  if (!caller || !other || eitherBlocked(caller, other)) throw cannot();
   return [caller, other];
 }
 

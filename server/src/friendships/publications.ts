@@ -1,6 +1,6 @@
 import { api } from '@tivra/protocol';
 
-import { metPlayerIds, PAIRS, partnerFields } from '../challenges/records';
+import { metPairsOf, metPlayerIds, PAIRS, partnerFields } from '../challenges/records';
 import { handlePublication, type Cursor } from '../live/definitions';
 import { friendshipFields, type StoredFriendship } from './records';
 
@@ -10,16 +10,17 @@ const CAN_BE_FRIEND = { canBeFriend: true } as const;
 const SIDES = ['requesterId', 'requesteeId'] as const;
 
 /**
- * The caller's friendships, either side, and the profile of the other player of each one not
- * cancelled; made again on each write of one, so that a new friendship brings its player.
+ * The caller's friendships not cancelled, either side, and the profile of the other player of each,
+ * unless that player blocked the caller; made again on each write of one, so that a new friendship
+ * brings its player. A cancelled friendship leaves: the client never reads one.
  */
 export const friendshipsList = handlePublication(
   api.publications.friendshipsList,
   async ({ store }, { userId }): Promise<Cursor[]> => {
     if (userId === undefined) return [];
-    const mine = SIDES.map((side) => ({ [side]: userId }));
+    const mine = SIDES.map((side) => ({ [side]: userId, cancelledBy: { $size: 0 } }));
     const standing = (await Promise.all(
-      mine.map((selector) => store.find('friendships', { ...selector, cancelledBy: { $size: 0 } })),
+      mine.map((selector) => store.find('friendships', selector)),
     )) as StoredFriendship[][];
     const others = [
       ...new Set(standing.flat().map((f) => (f.requesterId === userId ? f.requesteeId : f.requesterId))),
@@ -30,7 +31,7 @@ export const friendshipsList = handlePublication(
         ? [
             {
               collection: 'users' as const,
-              selector: { _id: { $in: others } },
+              selector: { _id: { $in: others }, blockedUsers: { $ne: userId } },
               fields: partnerFields,
               set: CAN_BE_FRIEND,
             },
@@ -49,7 +50,8 @@ export const friendshipsList = handlePublication(
 
 /**
  * The players the caller has met, who may be asked to be friends, but not those who blocked the
- * caller; made again when the caller meets another player.
+ * caller; made again when the caller meets another player. The trigger cannot tell a new meeting from
+ * a later write of a pair met before (matching dates it again): those rerun too, and change nothing.
  */
 export const canRequestFriendship = handlePublication(
   api.publications.canRequestFriendship,
@@ -68,6 +70,6 @@ export const canRequestFriendship = handlePublication(
   },
   {
     rerunWhen: (_services, { userId }) =>
-      userId === undefined ? [] : [{ collection: PAIRS, selector: { userIds: userId } }],
+      userId === undefined ? [] : metPairsOf(userId).map((selector) => ({ collection: PAIRS, selector })),
   },
 );

@@ -66,9 +66,10 @@ export const MAX_WAITING_REQUESTS = 32;
 
 /**
  * Different subscriptions (publication and arguments) a connection may observe at once: each runs its
- * own queries on every write, so this stays far below the ids allowed.
+ * own queries on every write, so this stays below the ids allowed. The app holds one for each room of
+ * its player list, besides its others.
  */
-export const MAX_DISTINCT_SUBSCRIPTIONS = 50;
+export const MAX_DISTINCT_SUBSCRIPTIONS = 100;
 
 /**
  * The observers of one publication with one set of arguments. Identical subscriptions of a connection
@@ -454,7 +455,7 @@ export class Connection {
     for (const { selector } of triggers) toSql(selector);
     if (triggers.length === 0) return;
     subscription.stopTriggers = this.options.services.store.onChange((event) => {
-      if (triggers.some((trigger) => sets(trigger, event))) this.scheduleRerun(subscription);
+      if (triggers.some((trigger) => setsOff(trigger, event))) this.scheduleRerun(subscription);
     });
   }
 
@@ -568,7 +569,7 @@ function stopSubscription(subscription: Subscription): void {
 }
 
 /** Whether the write sets off the trigger: its document matches the selector before or after it. */
-function sets(trigger: RerunTrigger, event: ChangeEvent): boolean {
+export function setsOff(trigger: RerunTrigger, event: ChangeEvent): boolean {
   if (event.collection !== trigger.collection) return false;
   return (
     (event.before !== undefined && matches(event.before, trigger.selector)) ||

@@ -16,8 +16,8 @@ export interface Module {
   publications?: readonly HandledPublication[];
   methods?: readonly HandledMethod[];
   updateRules?: readonly UpdateRule[];
-  /** Paths its queries select on. */
-  indexes?: readonly { collection: CollectionName; path: string }[];
+  /** Paths its queries select on; a list is one index on those paths in order (select, then sort). */
+  indexes?: readonly { collection: CollectionName; path: string | readonly string[] }[];
   /**
    * Ends what the module runs in the background (timers, feeds); called when the server closes, which
    * waits for the work under way to finish before the store closes.
