@@ -205,12 +205,22 @@ export async function callError(player: Player, method: string, ...params: unkno
 }
 
 /** The error code of the player's update of a challenge, or undefined when it was applied. */
-export async function updateError(player: Player, challengeId: string, $set: Record<string, unknown>) {
+export function updateError(player: Player, challengeId: string, $set: Record<string, unknown>) {
+  return ownUpdateError(player, 'challenges', challengeId, $set);
+}
+
+/** The error code of the player's `$set` of a document, or undefined when it was applied. */
+export async function ownUpdateError(
+  player: Player,
+  collection: 'challenges' | 'users',
+  docId: string,
+  $set: Record<string, unknown>,
+) {
   const { result } = await player.client.request({
     msg: 'update',
     id: player.client.newId(),
-    collection: 'challenges',
-    docId: challengeId,
+    collection,
+    docId,
     modifier: { $set },
   });
   return result.error?.error;

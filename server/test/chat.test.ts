@@ -164,7 +164,8 @@ describe(createChatRoom.name, () => {
       (a, b) => [a.userId, b.userId],
       ErrorCodes.forbidden,
     ],
-    ['no such player', none, (a) => [a.userId, 'nobody'], ErrorCodes.notFound],
+    // As a stranger: trying ids tells nobody which are players.
+    ['no such player', none, (a) => [a.userId, 'nobody'], ErrorCodes.forbidden],
   ])('refuses %s', async (_, setup, userIds, error) => {
     const [a, b, c] = await trio();
     await setup(a, b, c);
@@ -491,5 +492,13 @@ describe(myChatRooms.name, () => {
     expect(notMine in held(a, 'chat_rooms')).toBe(false);
     const addedAt = (id: string) => a.client.messages.findIndex((m) => m.msg === 'added' && m.id === id);
     expect(addedAt(c.userId)).toBeLessThan(addedAt(withCat));
+  });
+
+  test('leaves out the profile of a member who blocked the player, not the room', async () => {
+    const { a, b, roomId } = await friendsRoom();
+    await a.client.subscribe(myChatRooms.name);
+    await block(b, a);
+    await heldUntil(a, () => !(b.userId in held(a, 'users')));
+    expect(Object.keys(held(a, 'chat_rooms'))).toEqual([roomId]);
   });
 });

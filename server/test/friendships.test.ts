@@ -11,6 +11,7 @@ import type { ChangeEvent, Doc } from '../src/store/types';
 import {
   callError,
   mirror,
+  ownUpdateError,
   newPlayer,
   startChallengeServer,
   type ChallengeServer,
@@ -295,6 +296,19 @@ describe('sealed KAVs', () => {
       line(b, -SEAL, 'friendship-seal'),
       line(b, SEAL, 'friendship-return'),
     ]);
+  });
+
+  test('blocking a friend breaks the friendship and gives both seals back, once', async () => {
+    const [a, b] = await metPair();
+    await act(requestFriendship, a, b);
+    await act(acceptFriendship, b, a);
+    expect(await ownUpdateError(b, 'users', b.userId, { blockedUsers: [a.userId] })).toBeUndefined();
+    const [friendship] = await friendshipsOf(a, b);
+    expect(friendship?.cancelledBy).toEqual([b.userId]);
+    expect([await balance(a), await balance(b)]).toEqual([START, START]);
+    // The list written again with the same player breaks nothing more.
+    expect(await ownUpdateError(b, 'users', b.userId, { blockedUsers: [a.userId] })).toBeUndefined();
+    expect((await ledgerOf(a)).map(({ reason }) => reason)).toEqual(['friendship-seal', 'friendship-return']);
   });
 
   type Step = [method: { name: string }, by: 0 | 1];
@@ -624,9 +638,10 @@ describe('reports', () => {
   });
 
   test.each([
+    // An id of no player is answered as a stored report: trying ids tells nobody which are players.
     ['oneself', 'self', ErrorCodes.badRequest],
-    ['no player', 'no-such-player', ErrorCodes.notFound],
-  ])('a report of %s is refused', async (_what, target, code) => {
+    ['no player', 'no-such-player', undefined],
+  ])('a report of %s stores nothing', async (_what, target, code) => {
     const a = await player('ann');
     expect(await act(reportAbuse, a, target === 'self' ? a : target)).toBe(code);
     expect(await reports(a)).toEqual([]);

@@ -23,7 +23,12 @@ export const myRooms = handlePublication(
     if (rooms.length === 0) return [];
     const others = rooms.map((room) => otherMember(room as StoredChatRoom, userId));
     return [
-      { collection: 'users', selector: { _id: { $in: others } }, fields: partnerFields },
+      // Not those who blocked the caller: blocked players see their blockers nowhere.
+      {
+        collection: 'users',
+        selector: { _id: { $in: others }, blockedUsers: { $ne: userId } },
+        fields: partnerFields,
+      },
       {
         collection: 'chat_rooms',
         selector: { _id: { $in: rooms.map(({ _id }) => _id) } },

@@ -58,12 +58,11 @@ export function otherMember(room: StoredChatRoom, userId: string): string {
 export async function checkMayChat(reads: Reads, userId: string, otherId: string): Promise<[Doc, Doc]> {
   const me = await reads.findOne('users', userId);
   const other = await reads.findOne('users', otherId);
-  if (!me || !other) throw new ServerError(ErrorCodes.notFound, 'No such player');
-  if (eitherBlocked(me, other))
-    throw new ServerError(ErrorCodes.forbidden, 'One of you has blocked the other');
+  // One answer for every refusal: nobody learns by trying which ids are players or who blocked them.
+  const refused = () =>
+    new ServerError(ErrorCodes.forbidden, 'Chat with friends or players in your venue only');
+  if (!me || !other || eitherBlocked(me, other)) throw refused();
   const sameVenue = typeof me.venueId === 'string' && me.venueId === other.venueId;
-  if (!sameVenue && !(await areFriends(reads, userId, otherId))) {
-    throw new ServerError(ErrorCodes.forbidden, 'Chat with friends or players in your venue only');
-  }
+  if (!sameVenue && !(await areFriends(reads, userId, otherId))) throw refused();
   return [me, other];
 }

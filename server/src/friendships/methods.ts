@@ -147,27 +147,32 @@ async function refuse(services: Services, callerId: string, requesterId: string)
   });
 }
 
-/** Breaks the pair's live friendship, if any, and gives back exactly what it sealed, once. */
-async function cancel(services: Services, callerId: string, otherId: string) {
-  const now = services.now();
-  await services.store.transaction(async (tx) => {
-    const friendship = await liveFriendshipOf(tx, callerId, otherId);
-    if (!friendship) return;
-    const cancelled = await tx.update(
-      'friendships',
-      friendship._id,
-      { $set: { cancelledBy: [callerId] } },
-      LIVE,
-    );
-    if (!cancelled) return;
-    for (const [userId, amount] of Object.entries(friendship.sealed ?? {})) {
-      await moveKavs(tx, userId, amount, {
-        reason: 'friendship-return',
-        friendshipId: friendship._id,
-        at: now,
-      });
-    }
-  });
+/**
+ * Breaks the pair's live friendship, if any, inside the caller's transaction, and gives back exactly
+ * what it sealed, once.
+ */
+export async function cancelFriendshipOf(
+  tx: Transaction,
+  callerId: string,
+  otherId: string,
+  now: number,
+): Promise<void> {
+  const friendship = await liveFriendshipOf(tx, callerId, otherId);
+  if (!friendship) return;
+  const cancelled = await tx.update(
+    'friendships',
+    friendship._id,
+    { $set: { cancelledBy: [callerId] } },
+    LIVE,
+  );
+  if (!cancelled) return;
+  for (const [userId, amount] of Object.entries(friendship.sealed ?? {})) {
+    await moveKavs(tx, userId, amount, {
+      reason: 'friendship-return',
+      friendshipId: friendship._id,
+      at: now,
+    });
+  }
 }
 
 /** The four friendship methods; accepting seals `seal` KAVs of each player. */
@@ -183,7 +188,7 @@ export function friendshipMethods(seal: number, background: Background): Handled
       refuse(services, requireUser(caller), userId),
     ),
     handleMethod(api.methods.cancelFriendship, (services, caller, { userId }) =>
-      cancel(services, requireUser(caller), userId),
+      services.store.transaction((tx) => cancelFriendshipOf(tx, requireUser(caller), userId, services.now())),
     ),
   ];
 }

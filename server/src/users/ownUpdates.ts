@@ -5,7 +5,8 @@ import type { Services, UpdateRule } from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { ownsPhoto } from '../photos/owners';
 import { storageIdSchema } from '../photos/storage';
-import type { Doc } from '../store/types';
+import { cancelFriendshipOf } from '../friendships/methods';
+import type { Doc, Transaction } from '../store/types';
 import { distanceMetres, positionSchema, type Position } from '../venues/geo';
 
 export interface OwnUpdateOptions {
@@ -23,16 +24,28 @@ interface CheckContext {
   user: Doc;
 }
 
+/** What a write's consequences may do: more writes in the transaction that stores the value. */
+interface WriteContext extends CheckContext {
+  tx: Transaction;
+}
+
 interface WritablePath {
   schema: z.ZodType;
   /** Refuses a well-formed value that the store or the game's rules do not allow, with a `ServerError`. */
   check?(value: never, context: CheckContext): void | Promise<void>;
+  /** What the game does when the value is stored, all or nothing with it. */
+  written?(value: never, context: WriteContext): Promise<void>;
 }
 
 const field = <S extends z.ZodType>(
   schema: S,
   check?: (value: z.output<S>, context: CheckContext) => void | Promise<void>,
-): WritablePath => ({ schema, check: check as WritablePath['check'] });
+  written?: (value: z.output<S>, context: WriteContext) => Promise<void>,
+): WritablePath => ({
+  schema,
+  check: check as WritablePath['check'],
+  written: written as WritablePath['written'],
+});
 
 /** The paths of their own document that players may `$set`, with what each may hold. */
 function writablePaths({ maxTravelSpeedKmh }: OwnUpdateOptions): Readonly<Record<string, WritablePath>> {
@@ -55,7 +68,11 @@ function writablePaths({ maxTravelSpeedKmh }: OwnUpdateOptions): Readonly<Record
     location: field(z.strictObject(positionSchema.shape), (position, { services, user }) => {
       if (maxTravelSpeedKmh !== undefined) assertReachable(user, position, services.now(), maxTravelSpeedKmh);
     }),
-    blockedUsers: field(z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000), assertOtherPlayers),
+    blockedUsers: field(
+      z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(1000),
+      assertOtherPlayers,
+      cancelFriendshipsOfBlocked,
+    ),
   };
 }
 
@@ -90,8 +107,12 @@ export function ownUserUpdates(options: OwnUpdateOptions): UpdateRule {
       );
       // The time of the position is the server's: the travel check measures from it.
       if ('location' in $set) $set.locationUpdatedAt = services.now();
-      const updated = await services.store.update('users', userId, { $set });
-      if (!updated) throw new ServerError(ErrorCodes.notFound, 'No such user');
+      await services.store.transaction(async (tx) => {
+        const updated = await tx.update('users', userId, { $set });
+        if (!updated) throw new ServerError(ErrorCodes.notFound, 'No such user');
+        for (const [, writable, value] of parsed)
+          await writable.written?.(value as never, { ...context, tx });
+      });
     },
   };
 }
@@ -109,6 +130,19 @@ function assertReachable(user: Doc, next: Position, now: number, maxSpeedKmh: nu
     ErrorCodes.forbidden,
     `location: ${Math.round(distance / 1000)} km from your last position in ${minutes} min is faster than ${maxSpeedKmh} km/h`,
   );
+}
+
+/**
+ * Blocking a player breaks the pair's live friendship, sealed KAVs given back: the blocked player no
+ * longer sees the blocker, so neither could break it afterwards.
+ */
+async function cancelFriendshipsOfBlocked(
+  ids: readonly string[],
+  { services, userId, user, tx }: WriteContext,
+): Promise<void> {
+  const before = new Set(Array.isArray(user.blockedUsers) ? (user.blockedUsers as unknown[]) : []);
+  const added = new Set(ids.filter((id) => !before.has(id)));
+  for (const id of added) await cancelFriendshipOf(tx, userId, id, services.now());
 }
 
 /** Refuses a block list naming the player or an id of no player. */

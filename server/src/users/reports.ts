@@ -18,7 +18,9 @@ export const reportAbuse = handleMethod(
     if (userId === reporterId) throw new ServerError(ErrorCodes.badRequest, 'You cannot report yourself');
     const at = now();
     await store.transaction(async (tx) => {
-      if (!(await tx.findOne('users', userId))) throw new ServerError(ErrorCodes.notFound, 'No such player');
+      // A report of an id of no player stores nothing and succeeds, as a repeated one: nobody learns by
+      // trying which ids are players.
+      if (!(await tx.findOne('users', userId))) return;
       const recent = await tx.findOne(REPORTS, {
         reporterId,
         reportedId: userId,

@@ -1,6 +1,6 @@
 import { api, ErrorCodes } from '@tivra/protocol';
 
-import { OFFLINE_TEXT, refusalOf } from '../../records/refusal';
+import { refusalOf } from '../../records/refusal';
 import type { ServerClient } from '../../records/types';
 import { log } from '../../utils/log';
 import { showNotif } from '../banners/bannerSlot';
@@ -20,8 +20,6 @@ export function sendRefusalText(error: unknown): string {
   switch (refusalOf(error)?.code) {
     case ErrorCodes.notEnoughKavs:
       return NOT_ENOUGH_KAV_TEXT;
-    case ErrorCodes.disconnected:
-      return `${OFFLINE_TEXT}, please try again`;
     // No longer friends nor in the same venue, or blocked.
     case ErrorCodes.forbidden:
       return 'You cannot write to this player any more';
@@ -34,8 +32,8 @@ export function sendRefusalText(error: unknown): string {
  * server's copy reaches the mirror, so a refused message would only vanish: a banner tells why.
  *
  * A message whose answer a dropped connection cut off may have been stored, and retyping it would
- * store it twice: it is sent once more under the same `_id`, which the game server stores at most
- * once. Made while offline, that call waits for the next connection.
+ * store it twice: it is sent again under the same `_id`, which the game server stores at most once,
+ * until the game server answers. Made while offline, each call waits for the next connection.
  */
 export function sendChatMessages(
   client: ServerClient,
@@ -44,16 +42,15 @@ export function sendChatMessages(
 ): void {
   for (const { _id, text, user } of written) {
     const message = { text, roomId, userId: String(user._id), _id: String(_id) };
-    const send = () => client.call(api.methods.sendChatMessage, message);
-    send()
-      .catch((error: unknown) => {
+    const send = (): Promise<void> =>
+      client.call(api.methods.sendChatMessage, message).catch((error: unknown) => {
         if (refusalOf(error)?.code !== ErrorCodes.disconnected) throw error;
         log.info('chat.send cut off by the connection, sending it again', message._id);
         return send();
-      })
-      .catch((error: unknown) => {
-        log.warn('chat.send failed', error);
-        showNotif({ title: 'Message not sent', message: sendRefusalText(error), vibrate: false });
       });
+    send().catch((error: unknown) => {
+      log.warn('chat.send failed', error);
+      showNotif({ title: 'Message not sent', message: sendRefusalText(error), vibrate: false });
+    });
   }
 }

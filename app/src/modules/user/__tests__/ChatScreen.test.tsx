@@ -203,11 +203,12 @@ describe('sending', () => {
 
     const reconnected = () => settled(() => jest.advanceTimersByTime(LONGEST_RETRY_MS));
 
+    // Cut off again, it goes once more: nothing is said until the game server answers.
     it.each([
-      ['stored', (call: FakeCall) => call.resolve(), undefined],
-      ['refused', (call: FakeCall) => call.refuse(ErrorCodes.notEnoughKavs), "You don't have enough KAV"],
-      ['cut off again', () => fake.dropConnection(), 'No connection to the game server, please try again'],
-    ])('is sent once more as it was after reconnecting, then %s', async (_case, answer, banner) => {
+      ['stored', (call: FakeCall) => call.resolve(), 2, undefined],
+      ['refused', (call: FakeCall) => call.refuse(ErrorCodes.notEnoughKavs), 2, "You don't have enough KAV"],
+      ['cut off again', () => fake.dropConnection(), 3, undefined],
+    ])('is sent again as it was after reconnecting, then %s', async (_case, answer, sends, banner) => {
       jest.useFakeTimers();
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       const showNotif = jest.spyOn(bannerSlot, 'showNotif').mockImplementation(() => {});
@@ -227,7 +228,7 @@ describe('sending', () => {
       expect(sent()).toEqual([once, once]);
       await settled(() => answer(callsOf(api.methods.sendChatMessage)[1]!));
       await reconnected();
-      expect(sent()).toHaveLength(2);
+      expect(sent()).toEqual(Array(sends).fill(once));
       expect(showNotif.mock.calls.map(([request]) => request.message)).toEqual(banner ? [banner] : []);
     });
   });
