@@ -175,6 +175,25 @@ test('two players who met befriend each other, chat both ways, and one blocks th
     .click();
   await ben.page.waitForURL('**/friends');
   await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
+
+  // A message while Ben is away from the room comes as a banner that opens it.
+  await write(ana.page, 'Are you still there?');
+  const nudge = ben.page.getByText('Are you still there?', { exact: true });
+  await nudge.waitFor({ timeout: 10_000 });
+  await nudge.click();
+  await ben.page.waitForURL(/\/chat\/(?!new_)[^/]+$/);
+  assert.equal(
+    new URL(ben.page.url()).pathname,
+    new URL(ana.page.url()).pathname,
+    'the banner opens the room',
+  );
+  await ben.page.getByText(/^Chat With\s+Ana$/).waitFor();
+  await ben.page
+    .getByTestId(/^frame-/)
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+  await ben.page.waitForURL('**/friends');
+  await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
   await rowOf(ben.page, anaId).getByLabel('More', { exact: true }).click();
   await ben.page.getByText('Block user', { exact: true }).click();
   await rowOf(ben.page, anaId).waitFor({ state: 'detached', timeout: 10_000 });
@@ -182,14 +201,23 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   // The menu fades out after the row has gone.
   await ben.page.getByText('Report abuse', { exact: true }).waitFor({ state: 'hidden' });
   await ben.page.screenshot({ path: join(shots, 'friends-after-block.png') });
-  for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - MESSAGE_KAVS);
+  // Ana wrote two messages, Ben one.
+  for (const [{ page }, messages] of [
+    [ana, 2],
+    [ben, 1],
+  ] as const) {
+    await balanceShows(page, START_KAVS - messages * MESSAGE_KAVS);
+  }
   assert.deepEqual(storedFriendships(stack.dataDir)[0]?.cancelledBy, [benId]);
-  for (const userId of [anaId, benId]) {
+  for (const [userId, messages] of [
+    [anaId, 2],
+    [benId, 1],
+  ] as const) {
     assert.deepEqual(
       ledgerLinesOf(stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
       [
         ['friendship-seal', -SEAL_KAVS],
-        ['chat', -MESSAGE_KAVS],
+        ...Array.from({ length: messages }, () => ['chat', -MESSAGE_KAVS]),
         ['friendship-return', SEAL_KAVS],
       ],
     );
