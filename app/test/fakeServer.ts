@@ -122,6 +122,8 @@ export interface FakeServerClient {
   setUser(user: UserDocument | undefined): Promise<void>;
   /** Whether `users.me` is ready (the default); while false its readiness is held back. */
   setUsersMeReady(ready: boolean): void;
+  /** Whether subscriptions of `publication` are ready (the default); while false their readiness is held back. */
+  setReady(publication: string, ready: boolean): void;
   /** Stores a document (added, or replaced); the client sees it while a publication of its collection is live. */
   publish(collection: string, doc: ServerDocument): void;
   unpublish(collection: string, id: string): void;
@@ -179,8 +181,21 @@ export function createFakeServerClient(
   const live = new Map<string, { name: string; params: unknown[] }>();
   /** What the client holds, as the JSON last sent per `collection/id`. */
   const shown = new Map<string, string>();
-  const heldReady = new Set<string>();
-  let usersMeReady = options.usersMeReady ?? true;
+  /** Subscription ids whose readiness is held back, by publication. */
+  const heldReady = new Map<string, Set<string>>();
+  const notReady = new Set<string>(options.usersMeReady === false ? [api.publications.me.name] : []);
+  const releaseHeld = () => {
+    for (const ids of heldReady.values()) ids.clear();
+  };
+  function setReady(publication: string, ready: boolean): void {
+    if (!ready) {
+      notReady.add(publication);
+      return;
+    }
+    notReady.delete(publication);
+    for (const id of heldReady.get(publication) ?? []) deliver({ msg: 'ready', subs: [id] });
+    heldReady.delete(publication);
+  }
   let userId: string | undefined;
   let socket: FakeSocket | undefined;
   const queue: (() => void)[] = [];
@@ -281,7 +296,7 @@ export function createFakeServerClient(
 
   function endSubscription(id: string, error?: string): void {
     if (!live.delete(id)) return;
-    heldReady.delete(id);
+    for (const ids of heldReady.values()) ids.delete(id);
     sync();
     deliver(error === undefined ? { msg: 'nosub', id } : { msg: 'nosub', id, error: { error } });
   }
@@ -291,7 +306,7 @@ export function createFakeServerClient(
       case 'connect':
         // A new connection starts empty: the client subscribes again.
         live.clear();
-        heldReady.clear();
+        releaseHeld();
         shown.clear();
         deliver({ msg: 'connected', session: 'fake', version: message.version });
         return;
@@ -325,8 +340,9 @@ export function createFakeServerClient(
         }
         live.set(message.id, { name: message.name, params: message.params });
         sync();
-        if (message.name === api.publications.me.name && !usersMeReady) heldReady.add(message.id);
-        else deliver({ msg: 'ready', subs: [message.id] });
+        if (notReady.has(message.name)) {
+          heldReady.set(message.name, (heldReady.get(message.name) ?? new Set()).add(message.id));
+        } else deliver({ msg: 'ready', subs: [message.id] });
         return;
       case 'unsub':
         endSubscription(message.id);
@@ -422,12 +438,8 @@ export function createFakeServerClient(
       await done;
       await settle();
     },
-    setUsersMeReady(ready) {
-      usersMeReady = ready;
-      if (!ready) return;
-      for (const id of heldReady) deliver({ msg: 'ready', subs: [id] });
-      heldReady.clear();
-    },
+    setUsersMeReady: (ready) => setReady(api.publications.me.name, ready),
+    setReady,
     publish,
     unpublish,
     dropConnection: () => socket?.drop(),

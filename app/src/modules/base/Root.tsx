@@ -8,7 +8,7 @@ import { leaveVenue } from '../../records/users';
 import { log } from '../../utils/log';
 import { SignIn } from '../user/SignIn';
 import { writeAppState, writeDeviceVersion } from './profileWrites';
-import { readRootInputs, RootFriendships } from './rootInputs';
+import { readRootInputs } from './rootInputs';
 import { RoutedApp } from './RoutedApp';
 import { Splash } from './widgets/Splash';
 
@@ -49,14 +49,10 @@ export function Root() {
   const server = useServer();
   const splashElapsed = useMinimumSplash();
   const [menuOpen, setMenuOpen] = useState(false);
-  const { user, ready, bigLoading, friendships } = useReactive(() => readRootInputs(server), [server]);
+  const { user, ready, bigLoading } = useReactive(() => readRootInputs(server), [server]);
   usePresenceReports(server);
 
   if (!ready || !splashElapsed) return <Splash />;
   if (!user) return <SignIn />;
-  return (
-    <RootFriendships.Provider value={friendships}>
-      <RoutedApp user={user} bigLoading={bigLoading} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />
-    </RootFriendships.Provider>
-  );
+  return <RoutedApp user={user} bigLoading={bigLoading} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />;
 }

@@ -1,7 +1,6 @@
 import { api } from '@tivra/protocol';
-import { createContext } from 'react';
 
-import type { ServerClient, SubscriptionHandle, UserDocument } from '../../records/types';
+import type { ServerClient, UserDocument } from '../../records/types';
 import { isLoading } from './isLoading';
 import { upgradeDue } from './minAppVersion';
 
@@ -11,8 +10,6 @@ export interface RootInputs {
   /** Whether `users.me` has delivered (it does, empty, while nobody is signed in). */
   ready: boolean;
   bigLoading: boolean;
-  /** The root's `friendships.list`: my friendships and their players, kept for every screen. */
-  friendships: SubscriptionHandle;
   /** Computed for a later upgrade prompt; nothing acts on it yet. */
   upgradeDue: boolean;
 }
@@ -20,18 +17,11 @@ export interface RootInputs {
 /** Reactive: what the root decides from. Keeps the root's subscriptions alive while it runs. */
 export function readRootInputs(server: ServerClient): RootInputs {
   const me = server.subscribe(api.publications.me);
-  const friendships = server.subscribe(api.publications.friendshipsList);
+  server.subscribe(api.publications.friendshipsList);
   return {
     user: server.user(),
     ready: me.ready(),
     bigLoading: isLoading.get('big') ?? false,
-    friendships,
     upgradeDue: upgradeDue(server),
   };
 }
-
-/**
- * The root's `friendships.list` for the screens under it, which tell "no friends" from "not there
- * yet" by its reactive `ready()`. None outside the routed app.
- */
-export const RootFriendships = createContext<SubscriptionHandle | undefined>(undefined);

@@ -1,11 +1,9 @@
-import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Friendship } from '../../records/Friendship';
 import { useServer } from '../../records/ServerProvider';
-import type { ServerClient, SubscriptionHandle, UserDocument } from '../../records/types';
+import type { ServerClient, UserDocument } from '../../records/types';
 import { useReactive } from '../../records/useReactive';
-import { RootFriendships } from '../base/rootInputs';
 import { colors } from '../../utils/colors';
 import { fonts } from '../../utils/fonts';
 import { scale } from '../../utils/scale';
@@ -21,19 +19,22 @@ interface FriendsInputs {
   users: UserDocument[] | undefined;
 }
 
-/** Reactive. `friendships` is the root's `friendships.list`, which brings the friendships and the players. */
-function readFriendsInputs(client: ServerClient, friendships: SubscriptionHandle | undefined): FriendsInputs {
+/**
+ * Reactive. The root holds `friendships.list` for the app's run; the screen's own identical
+ * subscription tells it when the friendships and their players are all there: before that, an empty
+ * list would only mean that nothing has arrived yet.
+ */
+function readFriendsInputs(client: ServerClient): FriendsInputs {
+  const friendships = Friendship.subscribe(client, 'list');
   const me = client.user();
-  // Before it is ready an empty list would only mean that nothing has arrived yet.
-  const known = me !== undefined && friendships?.ready() === true;
+  const known = me !== undefined && friendships.ready();
   return { me, users: known ? Friendship.getFriends(client) : undefined };
 }
 
 /** The players I am friends with or have a pending request with. */
 export function FriendsScreen() {
   const client = useServer();
-  const friendships = useContext(RootFriendships);
-  const { me, users } = useReactive(() => readFriendsInputs(client, friendships), [client, friendships]);
+  const { me, users } = useReactive(() => readFriendsInputs(client), [client]);
   return (
     <View style={styles.screen}>
       <WaveHeader me={me}>

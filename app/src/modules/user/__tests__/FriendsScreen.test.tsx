@@ -6,13 +6,11 @@ import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 
 import type { ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
-import { ReactiveVar } from '../../../records/reactive';
 import { useServer } from '../../../records/ServerProvider';
-import type { SubscriptionHandle, UserDocument } from '../../../records/types';
+import type { UserDocument } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
 import { log } from '../../../utils/log';
 import { showNotif } from '../../banners/bannerSlot';
-import { RootFriendships } from '../../base/rootInputs';
 import { FriendsScreen } from '../FriendsScreen';
 import { PlayerList, type PlayerListProps } from '../PlayerList';
 
@@ -68,57 +66,38 @@ async function startWorld({
 }: World) {
   fake = startFakeServer();
   fake.client.subscribe(api.publications.me);
-  const friendshipsList = fake.client.subscribe(api.publications.friendshipsList);
+  fake.client.subscribe(api.publications.friendshipsList);
   await fake.setUser(signedIn);
   users.forEach((user) => fake.publish('users', user));
   friendships.forEach((doc) => fake.publish('friendships', doc));
   rooms.forEach((doc) => fake.publish('chat_rooms', doc));
   messages.forEach((doc) => fake.publish('chat_messages', doc));
-  return friendshipsList;
 }
 
-/** Shows `ui` under the root's `friendships.list`, or under what `seen` makes of it. */
-async function show(
-  ui: React.ReactElement,
-  world: World,
-  seen: (handle: SubscriptionHandle) => SubscriptionHandle = (handle) => handle,
-) {
-  await renderStarted(ui, seen(await startWorld(world)));
+async function show(ui: React.ReactElement, world: World) {
+  await startWorld(world);
+  await renderStarted(ui);
 }
 
-/** Renders `ui` in the world `startWorld` made, under `friendshipsList` as the root's. */
-async function renderStarted(ui: React.ReactElement, friendshipsList: SubscriptionHandle) {
+/** Renders `ui` in the world `startWorld` made. */
+async function renderStarted(ui: React.ReactElement) {
   render(
-    <RootFriendships.Provider value={friendshipsList}>
-      <MenuProvider>
-        <MemoryRouter initialEntries={['/list']}>
-          <Routes>
-            <Route path="/list" element={ui} />
-            <Route path="/chat/:roomId" element={<ChatPath />} />
-          </Routes>
-        </MemoryRouter>
-      </MenuProvider>
-    </RootFriendships.Provider>,
+    <MenuProvider>
+      <MemoryRouter initialEntries={['/list']}>
+        <Routes>
+          <Route path="/list" element={ui} />
+          <Route path="/chat/:roomId" element={<ChatPath />} />
+        </Routes>
+      </MemoryRouter>
+    </MenuProvider>,
     { wrapper: fake.wrapper },
   );
   await act(() => fake.settle());
 }
 
-/** A subscription that reads as not ready before `delivered` is true, as while it is on its way. */
-function heldBack(handle: SubscriptionHandle, delivered: ReactiveVar<boolean>): SubscriptionHandle {
-  return {
-    name: handle.name,
-    params: handle.params,
-    ready: () => delivered.get() && handle.ready(),
-    error: () => handle.error(),
-    stop: () => handle.stop(),
-  };
-}
-
 const NO_FRIENDS_TEXT = "YOU DON'T HAVE FRIENDS.\n SORRY ;-)";
 
-const showFriends = (world: World, seen?: (handle: SubscriptionHandle) => SubscriptionHandle) =>
-  show(<FriendsScreen />, world, seen);
+const showFriends = (world: World) => show(<FriendsScreen />, world);
 const showList = (props: Omit<PlayerListProps, 'users'>, world: World) =>
   show(<PlayerList users={world.users ?? []} {...props} />, world);
 
@@ -178,12 +157,14 @@ describe('friends screen', () => {
     ['the empty text', [], () => screen.getByText(NO_FRIENDS_TEXT)],
     ['the list', [friendship('bob', 'confirmed')], () => rowOf('bob').getByText('Bob')],
   ])('shows %s only once my friendships are all there', async (_case, friendships, shown) => {
-    const delivered = new ReactiveVar(false);
-    await showFriends({ users: [bob], friendships }, (handle) => heldBack(handle, delivered));
+    await startWorld({ users: [bob], friendships });
+    // The root's subscription is there; the screen's own waits.
+    fake.setReady(api.publications.friendshipsList.name, false);
+    await renderStarted(<FriendsScreen />);
     expect(screen.getByText('FRIENDS')).toBeOnTheScreen();
     expect(screen.queryByText(NO_FRIENDS_TEXT)).toBeNull();
     expect(rowIds()).toEqual([]);
-    await settled(() => delivered.set(true));
+    await settled(() => fake.setReady(api.publications.friendshipsList.name, true));
     expect(shown()).toBeOnTheScreen();
   });
 
@@ -211,12 +192,12 @@ function MirroredList({ ids }: { ids: string[] }) {
 
 describe('player list', () => {
   it('keeps the room subscriptions when handed a new array of the same players', async () => {
-    const friendshipsList = await startWorld({
+    await startWorld({
       users: [bob, cat],
       rooms: [{ _id: 'r1', userIds: [me._id, 'bob'] }],
     });
     const subscribe = jest.spyOn(fake.client, 'subscribe');
-    await renderStarted(<MirroredList ids={['bob', 'cat']} />, friendshipsList);
+    await renderStarted(<MirroredList ids={['bob', 'cat']} />);
     const isRoom = ({ name }: { name: string }) => name === api.publications.chatMessages.name;
     expect(fake.subscriptions().filter(isRoom)).toEqual([
       { name: api.publications.chatMessages.name, params: ['r1'] },
