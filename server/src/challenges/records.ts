@@ -95,13 +95,18 @@ export const pairIndexes = [
   { collection: PAIRS, path: 'highUserId' },
 ] as const;
 
+/** The two players' ids in sorted order: how every record of a pair names it, whoever comes first. */
+export function sortedPair(a: string, b: string): [low: string, high: string] {
+  return a < b ? [a, b] : [b, a];
+}
+
 export function pairKey(a: string, b: string): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`;
+  return sortedPair(a, b).join(':');
 }
 
 /** The fields of a pair's document that name its two players. */
 export function pairIds(a: string, b: string): { userIds: string[]; lowUserId: string; highUserId: string } {
-  const [lowUserId, highUserId] = a < b ? [a, b] : [b, a];
+  const [lowUserId, highUserId] = sortedPair(a, b);
   return { userIds: [lowUserId, highUserId], lowUserId, highUserId };
 }
 

@@ -1,5 +1,6 @@
 import { ErrorCodes, ServerError } from '@tivra/protocol';
 
+import { sortedPair } from '../challenges/records';
 import { areFriends } from '../friendships/records';
 import { eitherBlocked } from '../users/blocks';
 import type { Doc, Reads } from '../store/types';
@@ -31,7 +32,8 @@ export const chatMessageFields = ['roomId', 'userId', 'text', 'createdAt', 'acks
 
 /** The sorted member ids that find the room of two players. */
 export function memberKeys(a: string, b: string): Pick<StoredChatRoom, 'lowMemberId' | 'highMemberId'> {
-  return a < b ? { lowMemberId: a, highMemberId: b } : { lowMemberId: b, highMemberId: a };
+  const [lowMemberId, highMemberId] = sortedPair(a, b);
+  return { lowMemberId, highMemberId };
 }
 
 export async function readRoom(reads: Reads, roomId: string): Promise<StoredChatRoom | undefined> {
