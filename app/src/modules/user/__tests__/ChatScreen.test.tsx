@@ -183,6 +183,14 @@ describe('sending', () => {
     expect(screen.queryByText('Hello Bob')).toBeNull();
   });
 
+  /** The player writes "hi", as the chat view hands it over. */
+  const sendHi = () =>
+    settled(() =>
+      screen
+        .UNSAFE_getByType(GiftedChat)
+        .props.onSend([{ _id: 'a', text: 'hi', user: { _id: 'me' }, createdAt: 1 }]),
+    );
+
   it('sends two messages handed over at once in their order', async () => {
     await openChat('/chat/r1', ME, inRoom());
     const author = { _id: 'me' };
@@ -213,11 +221,7 @@ describe('sending', () => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       const showNotif = jest.spyOn(bannerSlot, 'showNotif').mockImplementation(() => {});
       await openChat('/chat/r1', ME, inRoom());
-      await settled(() =>
-        screen
-          .UNSAFE_getByType(GiftedChat)
-          .props.onSend([{ _id: 'a', text: 'hi', user: { _id: 'me' }, createdAt: 1 }]),
-      );
+      await sendHi();
       await settled(() => fake.dropConnection());
       // Nothing goes out, and nothing is said, while offline.
       expect(sent()).toHaveLength(1);
@@ -237,11 +241,7 @@ describe('sending', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const showNotif = jest.spyOn(bannerSlot, 'showNotif').mockImplementation(() => {});
     await openChat('/chat/r1', ME, inRoom());
-    await settled(() =>
-      screen
-        .UNSAFE_getByType(GiftedChat)
-        .props.onSend([{ _id: 'a', text: 'hi', user: { _id: 'me' }, createdAt: 1 }]),
-    );
+    await sendHi();
     await settled(() => callsOf(api.methods.sendChatMessage)[0]!.refuse(ErrorCodes.notEnoughKavs));
     expect(showNotif).toHaveBeenCalledWith(expect.objectContaining({ message: "You don't have enough KAV" }));
   });
