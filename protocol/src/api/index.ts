@@ -35,6 +35,8 @@ export const api = {
     minAppVersion: publications.minAppVersion,
     counters: publications.counters,
     visibleVenues: publications.visibleVenues,
+    insideVenue: publications.insideVenue,
+    playersInsideVenue: publications.playersInsideVenue,
     startedChallenge: publications.startedChallenge,
     waitingProposition: publications.waitingProposition,
   },

@@ -62,6 +62,21 @@ export const visibleVenues = publication({
   summary: "A city's venues and the players inside them (venueId and username only).",
 });
 
+export const insideVenue = publication({
+  name: 'venues.inside',
+  args: z.tuple([]),
+  collections: ['venues'],
+  summary: 'The venue the player is inside, while the game server has them inside one.',
+});
+
+export const playersInsideVenue = publication({
+  name: 'users.insideVenue',
+  args: z.tuple([z.string().min(1).max(MAX_ID_LENGTH)]),
+  collections: ['users'],
+  summary:
+    "The players inside the venue (venueId, username and public profile), kept current as they come and go; only for a caller inside that venue.",
+});
+
 export const startedChallenge = publication({
   name: 'challenges.started',
   args: z.tuple([]),
