@@ -6,7 +6,7 @@ import { alertLocationRefused, requestLocationPermission } from '../../../platfo
 import { useServer } from '../../../records/ServerProvider';
 import type { ServerClient } from '../../../records/types';
 import { useReactive } from '../../../records/useReactive';
-import type { LngLat, LocationProps } from '../types';
+import type { LocationProps } from '../types';
 import { createLocationTracker, type LocationProvider } from './locationTracker';
 import { createPositionWatch } from './positionWatch';
 import { savePlayerPosition } from './savePlayerPosition';
@@ -35,16 +35,16 @@ function useLocationProvider(): LocationProvider {
 }
 
 /**
- * Hands the player's position to `View`, which shows up once the fake mode is known. A `location`
- * from the caller replaces the tracked one.
+ * Hands the player's position to `View`, which shows up once the fake mode is known. Location props
+ * from the caller (a fixed position, say) replace the tracked ones.
  */
 export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
-  function WithLocation(props: Omit<P, keyof LocationProps> & { location?: LngLat }) {
+  function WithLocation(props: Omit<P, keyof LocationProps> & Partial<LocationProps>) {
     const provider = useLocationProvider();
     const state = useReactive(() => provider.state(), [provider]);
     if (state.fakeMode === undefined) return null;
-    const locationProps: LocationProps = {
-      location: props.location ?? state.location,
+    const tracked: LocationProps = {
+      location: state.location,
       lastSeenLocation: state.lastSeenLocation,
       locationAccuracy: state.accuracy,
       locationDenied: state.denied,
@@ -54,9 +54,14 @@ export function withLocation<P extends LocationProps>(View: ComponentType<P>) {
       savePendingPosition: provider.savePendingPosition,
     };
     // The caller's props and the location ones together make P, which TypeScript cannot tell from Omit.
-    const viewProps = { ...props, ...locationProps } as unknown as P;
+    const viewProps = { ...tracked, ...definedProps(props) } as unknown as P;
     return <View {...viewProps} />;
   }
   WithLocation.displayName = `withLocation(${View.displayName ?? View.name})`;
   return WithLocation;
+}
+
+/** The props that are given, so that one left undefined does not hide the tracked value. */
+function definedProps<T extends object>(props: T): Partial<T> {
+  return Object.fromEntries(Object.entries(props).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
