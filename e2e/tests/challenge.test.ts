@@ -3,9 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { storedChallenges, userIdOfPlayer } from '../lib/gameData';
+import { BANNER_SLIDE_MS, dialogTitle, propositionShows } from '../lib/play';
 import { shots } from '../lib/session';
 import { startStack, type Stack } from '../lib/stack';
 import { enterCafe, newPlayer, type Player } from '../lib/venuePlay';
@@ -26,19 +25,6 @@ async function player(name: string): Promise<Player> {
   const made = await newPlayer(stack, name);
   players.push(made);
   return made;
-}
-
-/** A banner slides in before it stands still. */
-const BANNER_SLIDE_MS = 500;
-
-const dialogTitle = (page: Page) => page.getByText("LET'S FIND", { exact: true });
-
-/** Waits for the proposition dialog showing the other player, the time and the reward. */
-async function propositionShows(page: Page, other: string): Promise<void> {
-  await dialogTitle(page).waitFor({ timeout: 20_000 });
-  for (const text of [other, `${other} plays`, '10min', '+ 20']) {
-    await page.getByText(text, { exact: true }).last().waitFor();
-  }
 }
 
 test('two players in one venue are matched, accept in turn, and the challenge starts for both', async () => {

@@ -4,9 +4,18 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { api } from '@tivra/protocol';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ledgerLinesOf, storedChatMessages, storedFriendships, userIdOfPlayer } from '../lib/gameData';
+import {
+  balanceShows,
+  BANNER_SLIDE_MS,
+  eventually,
+  openFromMenu,
+  rowOf,
+  START_KAVS,
+  writeMessage,
+} from '../lib/play';
 import { ProtocolClient } from '../lib/protocolClient';
 import { shots } from '../lib/session';
 import { startStack, type Stack } from '../lib/stack';
@@ -24,9 +33,6 @@ after(async () => {
   await stack?.stop();
 });
 
-/** A banner slides in before it stands still. */
-const BANNER_SLIDE_MS = 500;
-const START_KAVS = 100;
 const SEAL_KAVS = 20;
 const MESSAGE_KAVS = 1;
 
@@ -40,36 +46,9 @@ async function seedMeeting(a: string, b: string): Promise<void> {
   assert.equal(response.status, 204);
 }
 
-/** Waits until the header shows this balance. */
-async function balanceShows(page: Page, kavs: number): Promise<void> {
-  await page.getByLabel(`${kavs} KAV`, { exact: true }).waitFor({ timeout: 10_000 });
-}
-
 async function openFriends(page: Page): Promise<void> {
-  await page.getByLabel('Open menu').click();
-  await page.getByText('Friends', { exact: true }).click();
+  await openFromMenu(page, 'Friends');
   await page.waitForURL('**/friends');
-}
-
-/** The friends screen's row of the player with that id. */
-const rowOf = (page: Page, userId: string): Locator => page.getByTestId(`player-row-${userId}`);
-
-/** Runs the check until it passes, for what the game server writes after the page has shown it. */
-async function eventually(check: () => void): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-}
-
-async function write(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Type a message...').fill(text);
-  await page.getByText('Send', { exact: true }).click();
 }
 
 test('two players who met befriend each other, chat both ways, and one blocks the other', async () => {
@@ -83,8 +62,8 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   await seedMeeting(anaId, benId);
   for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS);
 
-  // The venue screen, where met players find each other's add button, is not there yet: Ana asks
-  // through her own live connection.
+  // The request from the venue screen is played in the game's own test: here Ana asks through her
+  // own live connection.
   const anaLive = await ProtocolClient.open(stack.origin);
   try {
     await anaLive.signIn(stack.origin, ana.email);
@@ -125,7 +104,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   // The room is made on the way: the route names it once the server answered.
   await ana.page.waitForURL(/\/chat\/(?!new_)[^/]+$/, { timeout: 10_000 });
   await ana.page.getByText(/^Chat With\s+Ben$/).waitFor();
-  await write(ana.page, 'Hello Ben, good game!');
+  await writeMessage(ana.page, 'Hello Ben, good game!');
   await ana.page.getByText('Hello Ben, good game!', { exact: true }).waitFor({ timeout: 10_000 });
 
   // Ben, on the friends screen, hears of it and sees the unread count in Ana's row; opening the chat
@@ -140,7 +119,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   await ben.page.waitForURL(/\/chat\/(?!new_)[^/]+$/);
   assert.equal(new URL(ben.page.url()).pathname, new URL(ana.page.url()).pathname, 'one room for the two');
   await ben.page.getByText('Hello Ben, good game!', { exact: true }).waitFor();
-  await write(ben.page, 'Hi Ana, see you soon');
+  await writeMessage(ben.page, 'Hi Ana, see you soon');
 
   // Ana reads it in the open room, with no banner over it.
   const answer = ana.page.getByText('Hi Ana, see you soon', { exact: true });
@@ -177,7 +156,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
 
   // A message while Ben is away from the room comes as a banner that opens it.
-  await write(ana.page, 'Are you still there?');
+  await writeMessage(ana.page, 'Are you still there?');
   const nudge = ben.page.getByText('Are you still there?', { exact: true });
   await nudge.waitFor({ timeout: 10_000 });
   await nudge.click();
