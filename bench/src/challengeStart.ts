@@ -3,7 +3,8 @@
  * with the app's own server client. The one asked first accepts; the time measured runs from the second
  * player's acceptance until both clients' mirrors hold the started challenge. Against a bare `ws` echo
  * round trip, taken in turn. After each round the players validate the challenge and are matched again
- * (the pair cool-down is off).
+ * (the pair cool-down is off); that is measured too, from the validation call (the moment the scanner
+ * has decoded the code) until neither client's mirror holds the started challenge any more.
  */
 import { api, type ChallengeDocument } from '@tivra/protocol';
 
@@ -68,6 +69,7 @@ export async function benchChallengeStart(): Promise<void> {
 
     const echo = await RawClient.bare(raw.echoUrl);
     const start: number[] = [];
+    const validation: number[] = [];
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // After a challenge both wait from the same moment: either may be asked first.
@@ -96,8 +98,14 @@ export async function benchChallengeStart(): Promise<void> {
       // The player without the code scans the other's; both are free again and matched anew.
       const holder = players.find((player) => startedOf(player)?.validationCode)!;
       const scanner = holder === first ? second : first;
-      await scanner.client.call(api.methods.validateChallenge, { code: startedOf(holder)!.validationCode! });
-      await Promise.all(players.map((player) => player.until(() => startedOf(player) === undefined)));
+      const code = startedOf(holder)!.validationCode!;
+      const bothReleased = Promise.all(
+        players.map((player) => player.until(() => startedOf(player) === undefined)),
+      );
+      const scannedAt = performance.now();
+      await scanner.client.call(api.methods.validateChallenge, { code });
+      const released = Math.max(...(await bothReleased));
+      if (round >= WARM_UP) validation.push(released - scannedAt);
       await new Promise((resolve) => setTimeout(resolve, ROUND_PAUSE_MS));
     }
     echo.close();
@@ -108,9 +116,13 @@ export async function benchChallengeStart(): Promise<void> {
     const line = (label: string, values: number[]) =>
       console.log(`${label.padEnd(36)}median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`);
     line('second yes to both mirrors started:', start);
+    line('validate to both mirrors cleared:', validation);
     line('raw ws echo:', floor);
-    const ratio = (p: number) => (percentile(start, p) / percentile(floor, p)).toFixed(1);
-    console.log(`${'ratio:'.padEnd(36)}median ${ratio(50)}x, p95 ${ratio(95)}x`);
+    const ratio = (values: number[], p: number) => (percentile(values, p) / percentile(floor, p)).toFixed(1);
+    const ratios = (label: string, values: number[]) =>
+      console.log(`${label.padEnd(36)}median ${ratio(values, 50)}x, p95 ${ratio(values, 95)}x`);
+    ratios('start to echo ratio:', start);
+    ratios('validation to echo ratio:', validation);
   } finally {
     for (const { client } of players) client.close();
     await raw.stop();

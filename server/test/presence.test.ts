@@ -1,3 +1,4 @@
+import { closeAndWait, fakeServerTimers, pass, settle } from './fakeTime';
 import { startServer, tempDataDir, TestClient, type RunningServer } from './harness';
 import { resume, signIn, until } from './signIn';
 
@@ -8,8 +9,7 @@ let data: ReturnType<typeof tempDataDir>;
 let server: RunningServer;
 
 beforeAll(async () => {
-  // Only the server's timeouts run on the test's time; sockets and the database run as usual.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval', 'Date'] });
+  fakeServerTimers();
   data = tempDataDir();
   server = await startServer(data.dir);
 });
@@ -32,30 +32,6 @@ async function venueOf(game: RunningServer['game'], userId: string) {
 }
 
 const outside = { venueId: undefined, venueCity: undefined };
-
-/** Lets the server handle what is pending: socket events and the writes they start. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Moves time on, while the given clients keep their connections alive with pings. */
-async function pass(ms: number, alive: TestClient[] = []): Promise<void> {
-  for (let left = ms; left > 0; left -= MINUTE / 2) {
-    jest.advanceTimersByTime(Math.min(left, MINUTE / 2));
-    for (const client of alive) {
-      const id = client.newId();
-      client.send({ msg: 'ping', id });
-      await client.waitFor((m) => m.msg === 'pong' && m.id === id);
-    }
-  }
-  await settle();
-}
-
-async function closeAndWait(running: RunningServer, client: TestClient): Promise<void> {
-  const open = running.game.liveConnections();
-  client.close();
-  await until(() => running.game.liveConnections() < open);
-}
 
 describe('presence in a venue', () => {
   test('a player is taken out of the venue when their last connection has been gone for 5 minutes', async () => {

@@ -14,6 +14,7 @@ import {
 } from '@tivra/protocol';
 
 import type { Logger } from '../log';
+import { valueAt } from '../store/paths';
 import { matches, toSql } from '../store/selector';
 import type { ChangeEvent } from '../store/types';
 import type { Authenticator, Caller, Cursor, RerunTrigger, Services } from './definitions';
@@ -22,6 +23,7 @@ import { MergeBox } from './mergeBox';
 import { Observer } from './observer';
 import { TokenBucket } from './rateLimit';
 import type { Registry } from './registry';
+import { sameJson } from './sameJson';
 
 /** Close codes the server uses. */
 export const CloseCodes = {
@@ -568,13 +570,18 @@ function stopSubscription(subscription: Subscription): void {
   stopAll(subscription.observers);
 }
 
-/** Whether the write sets off the trigger: its document matches the selector before or after it. */
-export function setsOff(trigger: RerunTrigger, event: ChangeEvent): boolean {
-  if (event.collection !== trigger.collection) return false;
-  return (
-    (event.before !== undefined && matches(event.before, trigger.selector)) ||
-    (event.after !== undefined && matches(event.after, trigger.selector))
-  );
+/**
+ * Whether the write sets off the trigger: its document matches the selector before or after it and,
+ * when the trigger names fields, it matches on one side only or one of the fields changed.
+ */
+export function setsOff({ collection, selector, fields }: RerunTrigger, event: ChangeEvent): boolean {
+  if (event.collection !== collection) return false;
+  const { before, after } = event;
+  const matchedBefore = before !== undefined && matches(before, selector);
+  const matchedAfter = after !== undefined && matches(after, selector);
+  if (!matchedBefore && !matchedAfter) return false;
+  if (fields === undefined || matchedBefore !== matchedAfter) return true;
+  return fields.some((path) => !sameJson(valueAt(before, path), valueAt(after, path)));
 }
 
 /** Subscriptions with the same key send the same documents to the same caller. */

@@ -89,6 +89,13 @@ export interface HandledMethod {
 export interface RerunTrigger {
   collection: CollectionName;
   selector: Selector;
+  /**
+   * Paths the cursors depend on: only a write that changes one of them sets the trigger off, or one
+   * that brings the document into the selector or out of it (an insert and a removal among them).
+   * Without, any write of a matching document does: a document written often for other reasons
+   * (the player's saved position) would remake the cursors each time.
+   */
+  fields?: readonly string[];
 }
 
 /** The triggers of one subscription, made once when it starts (and again when its caller changes). */

@@ -1,7 +1,14 @@
 import { api, ErrorCodes, ServerError, VENUE_ENTER_DISTANCE_M } from '@tivra/protocol';
 
-import { USER_WAITING_SINCE } from '../challenges/records';
-import { handleMethod, handlePublication, type Cursor, type Services } from '../live/definitions';
+import { partnerFields, USER_WAITING_SINCE } from '../challenges/records';
+import {
+  handleMethod,
+  handlePublication,
+  type Caller,
+  type Cursor,
+  type RerunTrigger,
+  type Services,
+} from '../live/definitions';
 import { requireUser } from '../live/guards';
 import { WindowLimit } from '../live/rateLimit';
 import type { Module } from '../live/registry';
@@ -17,6 +24,29 @@ const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 /** The venue fields that the map reads. */
 export const venueFields = ['osmType', 'osmId', 'location', 'name'] as const;
+
+/**
+ * Players of a venue sent to one caller, besides the caller: the first by id. A player keeps their
+ * place while inside; only a newcomer with a smaller id pushes the last one out of a full list.
+ */
+export const MAX_PLAYERS_LISTED = 100;
+
+/** What players read of the others inside their venue: the public profile. */
+const playerInsideFields = ['venueId', ...partnerFields] as const;
+
+/** The caller's venue, when they are signed in and inside one. */
+async function callerInside({ store }: Services, { userId }: Caller) {
+  if (userId === undefined) return undefined;
+  const venueId = (await store.findOne('users', userId))?.venueId;
+  return typeof venueId === 'string' ? { userId, venueId } : undefined;
+}
+
+/** What depends on the caller's venue is made again when it changes, not at each saved position. */
+function onOwnVenue(_services: Services, { userId }: Caller): RerunTrigger[] {
+  return userId === undefined
+    ? []
+    : [{ collection: 'users', selector: { _id: userId }, fields: ['venueId'] }];
+}
 
 export interface VenuesOptions {
   overpassServers: readonly string[];
@@ -76,6 +106,7 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
       { collection: 'venues', path: 'city' },
       { collection: 'venues', path: 'osmId' },
       { collection: 'users', path: 'venueCity' },
+      { collection: 'users', path: 'venueId' },
     ],
     publications: [
       handlePublication(api.publications.visibleVenues, (_services, caller, city): Cursor[] => {
@@ -87,6 +118,36 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
           { collection: 'users', selector: { venueCity: city }, fields: ['venueId', 'username'] },
         ];
       }),
+      handlePublication(
+        api.publications.insideVenue,
+        async (services, caller): Promise<Cursor[]> => {
+          const inside = await callerInside(services, caller);
+          if (!inside) return [];
+          return [{ collection: 'venues', selector: { _id: inside.venueId }, fields: venueFields }];
+        },
+        { rerunWhen: onOwnVenue },
+      ),
+      handlePublication(
+        api.publications.playersInsideVenue,
+        async (services, caller, venueId): Promise<Cursor[]> => {
+          const inside = await callerInside(services, caller);
+          // The client asks as soon as its copy of the caller names the venue, maybe before the server does.
+          if (inside?.venueId !== venueId) return [];
+          return [
+            // The caller whatever the window holds.
+            { collection: 'users', selector: { _id: inside.userId, venueId }, fields: playerInsideFields },
+            {
+              collection: 'users',
+              // Blocked players see their blockers nowhere.
+              selector: { venueId, blockedUsers: { $ne: inside.userId } },
+              fields: playerInsideFields,
+              sort: { _id: 1 },
+              limit: MAX_PLAYERS_LISTED,
+            },
+          ];
+        },
+        { rerunWhen: onOwnVenue },
+      ),
     ],
     methods: [
       handleMethod(api.methods.enterInsideVenue, async (services, caller, target) => {

@@ -3,15 +3,16 @@ import pino from 'pino';
 
 import { tempDataDir } from '../../../test/harness';
 import { openSqliteStore } from '../../store/sqliteStore';
-import type { Store } from '../../store/types';
+import type { ChangeEvent, Doc, Store } from '../../store/types';
 import {
   handleMethod,
   handlePublication,
   type Authenticator,
   type Cursor,
+  type RerunTrigger,
   type Services,
 } from '../definitions';
-import { CloseCodes, Connection, MAX_WAITING_REQUESTS } from '../connection';
+import { CloseCodes, Connection, MAX_WAITING_REQUESTS, setsOff } from '../connection';
 import { Logins } from '../logins';
 import { Registry, type Module } from '../registry';
 
@@ -339,6 +340,42 @@ describe('a publication that reruns', () => {
     await store.update('users', 'u1', { $set: { venueId: 'v3' } });
     await ticks(5);
     expect(runs()).toBe(2);
+  });
+});
+
+describe('setsOff', () => {
+  const user = (fields: Record<string, unknown>): Doc => ({ _id: 'u1', ...fields });
+  const write = (before: Doc | undefined, after: Doc | undefined): ChangeEvent => ({
+    collection: 'users',
+    id: 'u1',
+    before,
+    after,
+  });
+  const inside = user({ venueId: 'v1', location: { coordinates: [1, 2] }, profile: { photo: 'p' } });
+  const moved = user({ venueId: 'v1', location: { coordinates: [1, 3] }, profile: { photo: 'p' } });
+  const other = user({ venueId: 'v2', location: { coordinates: [1, 2] }, profile: { photo: 'p' } });
+  const outside = user({ location: { coordinates: [1, 2] }, profile: { photo: 'p' } });
+  const newPhoto = user({ venueId: 'v1', location: { coordinates: [1, 2] }, profile: { photo: 'q' } });
+  const anyWrite: RerunTrigger = { collection: 'users', selector: { _id: 'u1' } };
+  const venueOnly: RerunTrigger = { ...anyWrite, fields: ['venueId', 'profile.photo'] };
+  const inV1: RerunTrigger = { collection: 'users', selector: { venueId: 'v1' }, fields: ['profile.photo'] };
+
+  // Whether each trigger fires: any write of u1, u1's venue or photo changing, a photo change in v1.
+  test.each<[string, ChangeEvent, [boolean, boolean, boolean]]>([
+    ['a move within the venue', write(inside, moved), [true, false, false]],
+    ['entering another venue', write(inside, other), [true, true, true]],
+    ['leaving every venue', write(inside, outside), [true, true, true]],
+    ['a new photo, named by path', write(inside, newPhoto), [true, true, true]],
+    ['an insert', write(undefined, inside), [true, true, true]],
+    ['a removal', write(inside, undefined), [true, true, true]],
+    ['a write in another venue that changes nothing', write(other, other), [true, false, false]],
+    [
+      'a write to another collection',
+      { ...write(inside, other), collection: 'venues' },
+      [false, false, false],
+    ],
+  ])('%s', (_write, event, expected) => {
+    expect([anyWrite, venueOnly, inV1].map((trigger) => setsOff(trigger, event))).toEqual(expected);
   });
 });
 
