@@ -50,8 +50,8 @@ export const friendshipsList = handlePublication(
 
 /**
  * The players the caller has met, who may be asked to be friends, but not those who blocked the
- * caller; made again when the caller meets another player. The trigger cannot tell a new meeting from
- * a later write of a pair met before (matching dates it again): those rerun too, and change nothing.
+ * caller; made again when the caller meets another player (matching's later writes of a pair leave
+ * its `metAt` as it was).
  */
 export const canRequestFriendship = handlePublication(
   api.publications.canRequestFriendship,
@@ -70,6 +70,8 @@ export const canRequestFriendship = handlePublication(
   },
   {
     rerunWhen: (_services, { userId }) =>
-      userId === undefined ? [] : metPairsOf(userId).map((selector) => ({ collection: PAIRS, selector })),
+      userId === undefined
+        ? []
+        : metPairsOf(userId).map((selector) => ({ collection: PAIRS, selector, fields: ['metAt'] })),
   },
 );
