@@ -175,7 +175,9 @@ function AmbassadorActions({
           (pressed || pending) && styles.pressed,
         ]}
       >
-        <Text style={[styles.actionText, on ? styles.modeOnText : styles.modeOffText]}>Ambassador mode</Text>
+        <Text style={[styles.actionText, on ? styles.modeOnText : styles.modeOffText]} numberOfLines={1}>
+          Ambassador mode
+        </Text>
       </Pressable>
     </View>
   );
@@ -214,9 +216,10 @@ const styles = StyleSheet.create({
     borderRadius: scale(24),
     borderWidth: 2,
     paddingVertical: scale(12),
+    paddingHorizontal: scale(4),
   },
   pressed: { opacity: 0.6 },
-  actionText: { fontFamily: fonts.bold, fontSize: scale(18) },
+  actionText: { fontFamily: fonts.bold, fontSize: scale(15), textAlign: 'center' },
   found: { backgroundColor: colors.yellow, borderColor: colors.yellow },
   foundText: { color: colors.pink },
   modeOff: { backgroundColor: colors.white, borderColor: colors.white },
