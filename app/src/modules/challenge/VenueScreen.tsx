@@ -132,7 +132,7 @@ function VenueScreenOpening({ venueId, mock }: { venueId: string; mock: boolean 
 }
 
 /** "0 USER", "1 USER", "2 USER(S)". */
-export function countLine(count: number): string {
+function countLine(count: number): string {
   return `${count} USER${count > 1 ? '(S)' : ''}`;
 }
 
