@@ -9,6 +9,7 @@ import { renderWithServer, startFakeServer } from '../../../../test/renderWithSe
 
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
+jest.mock('../../challenge/VenueScreen', () => jest.requireActual('./venueScreenMock'));
 
 const complete: UserDocument = {
   _id: 'u1',

@@ -7,6 +7,7 @@ import type { UserDocument } from '../../../records/types';
 import { RouteSwitch } from '../RouteSwitch';
 
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
+jest.mock('../../challenge/VenueScreen', () => jest.requireActual('./venueScreenMock'));
 // The chat screen has tests of its own: here it only shows which room the route gave it.
 jest.mock('../../user/ChatScreen', () => {
   const { ScreenPlaceholder } = jest.requireActual('../widgets/ScreenPlaceholder');

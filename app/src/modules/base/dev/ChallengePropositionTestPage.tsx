@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router';
 
 import { ChallengePropositionDialog } from '../../challenge/ChallengePropositionDialog';
+import { SAMPLE_PLAYER } from './samplePlayer';
 
 /** The proposition dialog with sample inputs; its challenge is in no mirror, so answers change nothing. */
 export function ChallengePropositionTestPage() {
@@ -8,9 +9,9 @@ export function ChallengePropositionTestPage() {
   return (
     <ChallengePropositionDialog
       challengeId="aoefzieof"
-      username="Jordan"
-      userDescription="CEO at My Company, muffin lover for life"
-      photoStorageId="3f6c2a9e-8b1d-4e7a-9c5f-2d8b6e1a4c70"
+      username={SAMPLE_PLAYER.username}
+      userDescription={SAMPLE_PLAYER.profile.description}
+      photoStorageId={SAMPLE_PLAYER.profile.photo.storageId}
       reward={70}
       time={10}
       // The root's redirects then show the venue or the map.

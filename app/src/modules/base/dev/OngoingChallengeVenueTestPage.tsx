@@ -1,5 +1,6 @@
-import { ScreenPlaceholder } from '../widgets/ScreenPlaceholder';
+import { VenueScreen } from '../../challenge/VenueScreen';
 
+/** The venue screen with its sample data: a started challenge there, the sample player to find. */
 export function OngoingChallengeVenueTestPage() {
-  return <ScreenPlaceholder name="Inside challenge test" />;
+  return <VenueScreen mock />;
 }
