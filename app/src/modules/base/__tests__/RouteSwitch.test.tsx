@@ -8,6 +8,11 @@ import { RouteSwitch } from '../RouteSwitch';
 
 jest.mock('../../map/MapScreen', () => jest.requireActual('./mapScreenMock'));
 jest.mock('../../challenge/VenueScreen', () => jest.requireActual('./venueScreenMock'));
+// The developer map page draws the map: here it only shows that the route reached it.
+jest.mock('../dev/OngoingChallengeMapTestPage', () => {
+  const { ScreenPlaceholder } = jest.requireActual('../widgets/ScreenPlaceholder');
+  return { OngoingChallengeMapTestPage: () => <ScreenPlaceholder name="Outside challenge test" /> };
+});
 // The chat screen has tests of its own: here it only shows which room the route gave it.
 jest.mock('../../user/ChatScreen', () => {
   const { ScreenPlaceholder } = jest.requireActual('../widgets/ScreenPlaceholder');
