@@ -46,14 +46,13 @@ export function ShowQrCode() {
   // Once the scan has ended the challenge (or the game server has, for another reason), the screen
   // has nothing left to show: it goes back by itself, once. Opened without a challenge, it stays.
   const hadChallenge = useRef(false);
-  const wentBack = useRef(false);
   useEffect(() => {
     if (started) {
       hadChallenge.current = true;
       return;
     }
-    if (!hadChallenge.current || wentBack.current) return;
-    wentBack.current = true;
+    if (!hadChallenge.current) return;
+    hadChallenge.current = false;
     void navigate(-1);
   }, [started, navigate]);
 
