@@ -29,12 +29,28 @@ const args = [
   '--disable-sync',
 ];
 
+export interface PhoneBrowserOptions {
+  /**
+   * A video file (.y4m, or .mjpeg: a single JPEG is a one-frame stream) that the browser films instead
+   * of a camera, granted without asking. It is read as the camera starts, so it may be written later.
+   */
+  fakeCamera?: string;
+}
+
 /** A fresh browser profile with a phone-sized window. */
-export async function launchPhoneBrowser(): Promise<BrowserContext> {
+export async function launchPhoneBrowser({ fakeCamera }: PhoneBrowserOptions = {}): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'tivra-e2e-profile-'));
+  const cameraArgs =
+    fakeCamera === undefined
+      ? []
+      : [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${fakeCamera}`,
+        ];
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args,
+    args: [...args, ...cameraArgs],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
   });
