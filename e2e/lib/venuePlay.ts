@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchPhoneBrowser } from './browser';
+import { launchPhoneBrowser, type PhoneBrowserOptions } from './browser';
 import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset } from './map';
 import { completeProfile } from './profile';
 import { signIn } from './signIn';
@@ -16,8 +16,12 @@ export interface Player {
 }
 
 /** A new player in a browser of their own, signed in with a complete profile, on the map in fake mode. */
-export async function newPlayer(stack: Stack, name: string): Promise<Player> {
-  const browser = await launchPhoneBrowser();
+export async function newPlayer(
+  stack: Stack,
+  name: string,
+  browserOptions?: PhoneBrowserOptions,
+): Promise<Player> {
+  const browser = await launchPhoneBrowser(browserOptions);
   const page = await browser.newPage();
   await page.goto(stack.origin);
   const email = `${name.toLowerCase()}-${Date.now()}@example.com`;

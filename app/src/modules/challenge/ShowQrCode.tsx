@@ -61,7 +61,7 @@ export function ShowQrCode() {
       <View style={styles.top}>
         <CloseButton />
       </View>
-      <View style={styles.panel}>
+      <View style={styles.panel} testID="qr-code">
         {code === undefined ? (
           <Text style={styles.noCode}>{NO_CODE_TEXT}</Text>
         ) : (

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ledgerLinesOf, storedChallenges, storedFriendships, userIdOfPlayer } from '../lib/gameData';
+import {
+  balanceShows,
+  BANNER_SLIDE_MS,
+  dialogTitle,
+  openFromMenu,
+  propositionShows,
+  rowOf,
+  START_KAVS,
+  writeMessage,
+} from '../lib/play';
+import { shots } from '../lib/session';
+import { startStack, type Stack } from '../lib/stack';
+import { enterCafe, newPlayer, type Player } from '../lib/venuePlay';
+
+let stack: Stack;
+const players: Player[] = [];
+const cameras = mkdtempSync(join(tmpdir(), 'tivra-e2e-camera-'));
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+});
+after(async () => {
+  for (const { browser } of players) await browser.close().catch(() => undefined);
+  await stack?.stop();
+});
+
+const REWARD_KAVS = 20;
+const SEAL_KAVS = 20;
+const MESSAGE_KAVS = 1;
+
+/** A player whose camera films whatever picture is written to `camera`. */
+async function player(name: string): Promise<Player & { camera: string }> {
+  const camera = join(cameras, `${name}.mjpeg`);
+  const made = await newPlayer(stack, name, { fakeCamera: camera });
+  players.push(made);
+  return { ...made, camera };
+}
+
+const countShows = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `game-${name}.png`) });
+
+test('two players play a whole game, from the venue to the scan, and then befriend and chat', async () => {
+  const eva = await player('Eva');
+  await enterCafe(eva.page);
+  await countShows(eva.page, '0 USER');
+  await eva.page.getByText('Café du Parvis', { exact: true }).waitFor();
+  await shot(eva.page, 'venue-alone');
+  const finn = await player('Finn');
+  await enterCafe(finn.page);
+  for (const { page } of [eva, finn]) await countShows(page, '1 USER');
+  await shot(finn.page, 'venue-one-player');
+  const evaId = userIdOfPlayer(stack.dataDir, 'Eva');
+  const finnId = userIdOfPlayer(stack.dataDir, 'Finn');
+  assert.ok(evaId && finnId);
+
+  // Eva waited longest: she is asked first.
+  await propositionShows(eva.page, 'Finn');
+  await eva.page.getByText('Yes', { exact: true }).click();
+  await propositionShows(finn.page, 'Eva');
+  await finn.page.getByText('Yes', { exact: true }).click();
+
+  // Each venue screen turns into the card of whom to find.
+  for (const [{ page }, other] of [
+    [eva, 'Finn'],
+    [finn, 'Eva'],
+  ] as const) {
+    await dialogTitle(page).waitFor({ timeout: 10_000 });
+    for (const text of [other, `${other} plays`, '10min', '+ 20']) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.getByText('Found', { exact: true }).waitFor();
+  }
+  await eva.page.waitForTimeout(BANNER_SLIDE_MS);
+  await shot(eva.page, 'lets-find');
+
+  // Back on the map meanwhile, Finn has the arrow and the card of the ongoing challenge.
+  await finn.page.goBack();
+  await finn.page.waitForURL('**/map');
+  const card = finn.page.getByTestId('ongoing-challenge-card');
+  await card.getByText('Find Eva', { exact: true }).waitFor({ timeout: 10_000 });
+  await card.getByText('10min', { exact: true }).waitFor();
+  await card.getByText(/^\d+m$/).waitFor();
+  await finn.page.waitForTimeout(1000);
+  await shot(finn.page, 'map-ongoing-challenge');
+  // The menu's "Map" leads a player inside a venue to the venue.
+  await openFromMenu(finn.page, 'Map');
+  await finn.page.waitForURL(/\/venue\/[^/]+$/);
+  await dialogTitle(finn.page).waitFor();
+
+  const [started] = storedChallenges(stack.dataDir).filter((challenge) => challenge.state === 'started');
+  const holderIsEva = started?.codeHolderId === evaId;
+  const [holder, scanner] = holderIsEva ? [eva, finn] : [finn, eva];
+
+  // Pointed at anything but the code, the scanner only films; its "X" goes back to the card.
+  writeFileSync(scanner.camera, await holder.page.screenshot({ type: 'jpeg' }));
+  await scanner.page.getByText('Found', { exact: true }).click();
+  await scanner.page.waitForURL('**/scan');
+  await scanner.page.locator('video').waitFor();
+  await scanner.page.waitForTimeout(1000);
+  await shot(scanner.page, 'scanner');
+  await scanner.page
+    .getByTestId(/^frame-/)
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+  await scanner.page.waitForURL(/\/venue\/[^/]+$/);
+  await dialogTitle(scanner.page).waitFor();
+
+  await holder.page.getByText('Found', { exact: true }).click();
+  await holder.page.waitForURL('**/show-qrcode');
+  await holder.page.getByTestId('qr-code').locator('svg').first().waitFor();
+  await shot(holder.page, 'qr-code');
+  // The scanner's camera films the holder's screen.
+  writeFileSync(scanner.camera, await holder.page.screenshot({ type: 'jpeg' }));
+  await scanner.page.getByText('Found', { exact: true }).click();
+
+  // The scan validates the challenge: the scanner goes back, the code's screen closes by itself, and
+  // both venue screens list the players again.
+  for (const { page } of [scanner, holder]) {
+    await page.waitForURL(/\/venue\/[^/]+$/, { timeout: 20_000 });
+    await countShows(page, '1 USER');
+  }
+  for (const { page } of [eva, finn]) await balanceShows(page, START_KAVS + REWARD_KAVS);
+  await shot(holder.page, 'after-validation');
+  const ended = storedChallenges(stack.dataDir).find((challenge) => challenge._id === started?._id);
+  assert.equal(ended?.endReason, 'validated');
+  for (const userId of [evaId, finnId]) {
+    assert.deepEqual(
+      ledgerLinesOf(stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
+      [['challenge', REWARD_KAVS]],
+    );
+  }
+
+  // Having met, Eva adds Finn from the venue screen; Finn accepts from the banner's friends screen.
+  await rowOf(eva.page, finnId).getByLabel('Add friend', { exact: true }).click();
+  const banner = finn.page.getByText('Eva wants to be your friend', { exact: true });
+  await banner.waitFor({ timeout: 10_000 });
+  await banner.click();
+  await finn.page.waitForURL('**/friends');
+  await rowOf(finn.page, evaId).getByLabel('Accept friend request', { exact: true }).click();
+  for (const { page } of [eva, finn]) await balanceShows(page, START_KAVS + REWARD_KAVS - SEAL_KAVS);
+  assert.equal(storedFriendships(stack.dataDir)[0]?.reply, true);
+
+  // Eva writes to Finn from the venue screen's row.
+  await rowOf(eva.page, finnId).getByLabel('Chat', { exact: true }).click();
+  await eva.page.waitForURL(/\/chat\/(?!new_)[^/]+$/, { timeout: 10_000 });
+  await writeMessage(eva.page, 'Nice to meet you, Finn!');
+  await eva.page.getByText('Nice to meet you, Finn!', { exact: true }).waitFor({ timeout: 10_000 });
+  await finn.page.getByText('Nice to meet you, Finn!', { exact: true }).waitFor({ timeout: 10_000 });
+  await balanceShows(eva.page, START_KAVS + REWARD_KAVS - SEAL_KAVS - MESSAGE_KAVS);
+  await shot(eva.page, 'chat');
+});
