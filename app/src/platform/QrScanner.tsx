@@ -1,6 +1,6 @@
 import { prepareZXingModule, ZXING_WASM_VERSION } from 'barcode-detector';
 import { CameraView } from 'expo-camera';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { WEB_VENDOR_FILES } from '../../webVendorFiles';
@@ -27,6 +27,27 @@ function locateServedDecoder(): void {
   if (decoderLocated) return;
   prepareZXingModule({ overrides: { locateFile: servedDecoderFile } });
   decoderLocated = true;
+}
+
+/** Scanners on screen now; a camera the browser hands over while there are none is stopped. */
+let scannersShown = 0;
+let lateStreamsStopped = false;
+
+/**
+ * expo-camera's web view stops, as it goes, only the streams it already holds: one that the browser
+ * hands over after the scanner closed (the player answered the prompt late, the camera was slow to
+ * start) would keep the camera on until the page goes. The page asks for the camera for nothing else.
+ */
+function stopLateStreams(): void {
+  if (lateStreamsStopped) return;
+  lateStreamsStopped = true;
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    if (scannersShown === 0) for (const track of stream.getTracks()) track.stop();
+    return stream;
+  };
 }
 
 /** What keeps the page from the camera before anything is asked; nothing when it may ask. */
@@ -62,13 +83,25 @@ export const QrScanner = (({ style, onCode, renderNoCamera }) => {
   // A new key per retry mounts a new camera, which asks again.
   const [attempt, setAttempt] = useState(0);
   const report = useOneReportPerText(onCode);
-  if (missing === undefined) locateServedDecoder();
+  if (missing === undefined) {
+    locateServedDecoder();
+    stopLateStreams();
+  }
+  useEffect(() => {
+    scannersShown += 1;
+    return () => {
+      scannersShown -= 1;
+    };
+  }, []);
 
-  const retry = () => {
-    if (missing !== undefined) return;
-    setReason('asking');
-    setAttempt((count) => count + 1);
-  };
+  // Without camera access in the browser, asking again changes nothing.
+  const retry =
+    missing === undefined
+      ? () => {
+          setReason('asking');
+          setAttempt((count) => count + 1);
+        }
+      : undefined;
   return (
     <ScannerFrame
       style={style}

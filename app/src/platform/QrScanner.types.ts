@@ -21,9 +21,10 @@ export interface QrScannerProps {
   onCode: (text: string) => void;
   /**
    * Drawn over the view while it has no camera picture; `retry` asks for the camera again (where the
-   * system no longer asks, it opens the settings in which the player allows it).
+   * system no longer asks, it opens the settings in which the player allows it), and is missing where
+   * asking again cannot change anything (a browser without camera access).
    */
-  renderNoCamera: (reason: NoCameraReason, retry: () => void) => ReactNode;
+  renderNoCamera: (reason: NoCameraReason, retry: (() => void) | undefined) => ReactNode;
 }
 
 /** A view of the back camera that reads QR codes, with the camera permission handled inside. */

@@ -32,12 +32,12 @@ export const NO_CAMERA_TEXTS: Record<NoCameraReason, { text: string; retry?: str
   },
 };
 
-function NoCamera({ reason, retry }: { reason: NoCameraReason; retry: () => void }) {
+function NoCamera({ reason, retry }: { reason: NoCameraReason; retry: (() => void) | undefined }) {
   const { text, retry: label } = NO_CAMERA_TEXTS[reason];
   return (
     <View style={styles.noCamera}>
       <Text style={styles.noCameraText}>{text}</Text>
-      {label === undefined ? null : (
+      {label === undefined || retry === undefined ? null : (
         <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
           <Text style={styles.retryText}>{label}</Text>
         </Pressable>
@@ -66,6 +66,8 @@ export function ScanQrCode() {
 
   const validate = useCallback(
     (code: string) => {
+      // A code read as the player closed the scanner: they chose not to validate.
+      if (!shown.current) return;
       client
         .call(api.methods.validateChallenge, { code })
         .catch((error: unknown) => log.warn('challenges.validate failed', error))

@@ -46,7 +46,7 @@ const read = (props: CameraViewProps, data: string) =>
 
 /** Renders the scanner; what it says without a picture shows as "no camera: <reason>" with a retry. */
 async function open(Scanner: QrScannerComponent, onCode: (text: string) => void = () => {}) {
-  const retries: (() => void)[] = [];
+  const retries: ((() => void) | undefined)[] = [];
   const ui = (handler: (text: string) => void) => (
     <Scanner
       onCode={handler}
@@ -63,12 +63,15 @@ async function open(Scanner: QrScannerComponent, onCode: (text: string) => void 
     rerender: (handler: (text: string) => void) => view.rerender(ui(handler)),
     retry: () =>
       act(async () => {
-        retries[retries.length - 1]!();
+        retries[retries.length - 1]?.();
       }),
   };
 }
 
 const noCameraText = () => screen.queryByText(/^no camera: /)?.props.children ?? null;
+
+/** What the browser answers when the camera view asks for a stream. */
+let mockUserMedia: (constraints: unknown) => Promise<unknown> = () => new Promise(() => {});
 
 // The page the web variant runs in: its address, whether it is secure, and a camera API.
 const PAGE = 'http://localhost:8080/scan';
@@ -79,7 +82,7 @@ beforeAll(() => {
     location: { value: { href: PAGE }, configurable: true },
   });
   Object.defineProperty(globalThis, 'navigator', {
-    value: { mediaDevices: { getUserMedia() {} } },
+    value: { mediaDevices: { getUserMedia: (constraints: unknown) => mockUserMedia(constraints) } },
     configurable: true,
   });
 });
@@ -176,6 +179,22 @@ describe('the web scanner', () => {
       expect(lastCamera()!.mount).toBeGreaterThan(mount);
     },
   );
+
+  it.each([
+    ['after the scanner closed is stopped', true],
+    ['while the scanner is open is left to the camera view', false],
+  ])('a camera stream the browser hands over %s', async (_case, closedFirst) => {
+    const stop = jest.fn();
+    let grant!: (stream: unknown) => void;
+    mockUserMedia = () => new Promise((resolve) => (grant = resolve));
+    const { view } = await open(WebScanner);
+    // As the camera view asks, when it starts.
+    const asked = navigator.mediaDevices.getUserMedia({ video: true });
+    if (closedFirst) view.unmount();
+    grant({ getTracks: () => [{ stop }] });
+    await act(() => asked);
+    expect(stop).toHaveBeenCalledTimes(closedFirst ? 1 : 0);
+  });
 
   it('on a page that is not secure, starts no camera and says why', async () => {
     secureContext = false;

@@ -11,15 +11,19 @@ import { NO_CAMERA_TEXTS, ScanQrCode } from '../ScanQrCode';
 import { NO_CODE_TEXT, ShowQrCode } from '../ShowQrCode';
 
 /** The camera seam: the test reads its props and says what it reports. */
-const mockCamera: { props?: QrScannerProps; noCamera?: NoCameraReason; retry: jest.Mock } = {
-  retry: jest.fn(),
-};
+const mockCamera: {
+  props?: QrScannerProps;
+  noCamera?: NoCameraReason;
+  /** Whether asking again can change anything (a browser without camera access: no). */
+  canRetry: boolean;
+  retry: jest.Mock;
+} = { canRetry: true, retry: jest.fn() };
 jest.mock('../../../platform/QrScanner', () => ({
   QrScanner: (props: QrScannerProps) => {
     mockCamera.props = props;
     return mockCamera.noCamera === undefined
       ? null
-      : props.renderNoCamera(mockCamera.noCamera, mockCamera.retry);
+      : props.renderNoCamera(mockCamera.noCamera, mockCamera.canRetry ? mockCamera.retry : undefined);
   },
 }));
 
@@ -72,6 +76,7 @@ const showing = (text: string) => screen.queryByText(text) !== null;
 beforeEach(() => {
   mockCamera.props = undefined;
   mockCamera.noCamera = undefined;
+  mockCamera.canRetry = true;
   mockCamera.retry.mockClear();
 });
 
@@ -156,6 +161,14 @@ describe('the scanner screen', () => {
     expect(showing('Venue')).toBe(true);
   });
 
+  it('validates nothing that the camera reads once the player has closed it', async () => {
+    await open('/scan');
+    const { onCode } = mockCamera.props!;
+    await settled(() => fireEvent.press(screen.getByText('X')));
+    await settled(() => onCode('the-code'));
+    expect(validations()).toEqual([]);
+  });
+
   it('with the camera refused, asks for it with a reason and a button that asks again, beside X', async () => {
     mockCamera.noCamera = 'refused';
     await open('/scan');
@@ -163,5 +176,13 @@ describe('the scanner screen', () => {
     fireEvent.press(screen.getByText('Allow the camera'));
     expect(mockCamera.retry).toHaveBeenCalledTimes(1);
     expect(screen.getByText('X')).toBeOnTheScreen();
+  });
+
+  it('where asking again changes nothing, says why without a button', async () => {
+    mockCamera.noCamera = 'noCamera';
+    mockCamera.canRetry = false;
+    await open('/scan');
+    expect(showing(NO_CAMERA_TEXTS.noCamera.text)).toBe(true);
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 });
