@@ -6,7 +6,13 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ledgerLinesOf, storedChallenges, storedFriendships, userIdOfPlayer } from '../lib/gameData';
+import {
+  ledgerLinesOf,
+  storedChallenges,
+  storedFriendships,
+  userIdOfPlayer,
+  venueIdOfPlayer,
+} from '../lib/gameData';
 import {
   balanceShows,
   BANNER_SLIDE_MS,
@@ -84,7 +90,8 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await eva.page.waitForTimeout(BANNER_SLIDE_MS);
   await shot(eva.page, 'lets-find');
 
-  // Back on the map meanwhile, Finn has the arrow and the card of the ongoing challenge.
+  // Back on the map meanwhile, Finn has the card of the ongoing challenge (and the arrow to the venue,
+  // drawn on the map: see the screenshot).
   await finn.page.goBack();
   await finn.page.waitForURL('**/map');
   const card = finn.page.getByTestId('ongoing-challenge-card');
@@ -159,4 +166,17 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await finn.page.getByText('Nice to meet you, Finn!', { exact: true }).waitFor({ timeout: 10_000 });
   await balanceShows(eva.page, START_KAVS + REWARD_KAVS - SEAL_KAVS - MESSAGE_KAVS);
   await shot(eva.page, 'chat');
+
+  // "X" in the venue's header takes Eva out of the venue, to the map; Finn's list loses her at once.
+  await openFromMenu(finn.page, 'Map');
+  await countShows(finn.page, '1 USER');
+  const closeOnScreen = (page: Page) =>
+    page.getByTestId(/^frame-/).getByRole('button', { name: 'Close', exact: true });
+  await closeOnScreen(eva.page).click();
+  await eva.page.waitForURL(/\/venue\/[^/]+$/);
+  await closeOnScreen(eva.page).click();
+  await eva.page.waitForURL('**/map');
+  await countShows(finn.page, '0 USER');
+  assert.equal(venueIdOfPlayer(stack.dataDir, 'Eva'), undefined);
+  await shot(finn.page, 'venue-after-leaving');
 });
