@@ -43,7 +43,8 @@ test('two players in one venue are matched, accept in turn, and the challenge st
   await propositionShows(ben.page, 'Ana');
   await ben.page.screenshot({ path: join(shots, 'challenge-proposition-second.png') });
   await ben.page.getByText('Yes', { exact: true }).click();
-  await dialogTitle(ben.page).waitFor({ state: 'hidden' });
+  // The dialog closes; the venue screen behind it turns into the started challenge's card.
+  await ben.page.getByText('Yes', { exact: true }).waitFor({ state: 'hidden' });
 
   // Both banners show at once: each page is looked at as soon as its banner is there.
   await Promise.all(
