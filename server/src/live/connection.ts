@@ -14,7 +14,7 @@ import {
 } from '@tivra/protocol';
 
 import type { Logger } from '../log';
-import { valueAt } from '../store/paths';
+import { assertFieldPath, crossesArray, valueAt } from '../store/paths';
 import { matches, toSql } from '../store/selector';
 import type { ChangeEvent } from '../store/types';
 import type { Authenticator, Caller, Cursor, RerunTrigger, Services } from './definitions';
@@ -453,8 +453,12 @@ export class Connection {
     const publication = this.options.registry.publication(subscription.name);
     if (!publication?.rerunWhen) return;
     const triggers = publication.rerunWhen(this.options.services, this.caller, ...subscription.params);
-    // Compiling checks a selector whole: one the feed's listener could not judge fails here instead.
-    for (const { selector } of triggers) toSql(selector);
+    // Compiling checks a selector whole: one the feed's listener could not judge fails here instead,
+    // and so does a misspelt field, which would never fire.
+    for (const { selector, fields } of triggers) {
+      toSql(selector);
+      fields?.forEach(assertFieldPath);
+    }
     if (triggers.length === 0) return;
     subscription.stopTriggers = this.options.services.store.onChange((event) => {
       if (triggers.some((trigger) => setsOff(trigger, event))) this.scheduleRerun(subscription);
@@ -581,7 +585,11 @@ export function setsOff({ collection, selector, fields }: RerunTrigger, event: C
   const matchedAfter = after !== undefined && matches(after, selector);
   if (!matchedBefore && !matchedAfter) return false;
   if (fields === undefined || matchedBefore !== matchedAfter) return true;
-  return fields.some((path) => !sameJson(valueAt(before, path), valueAt(after, path)));
+  return fields.some((path) => {
+    // Selectors reach into arrays, values by path do not: through an array, the whole field is compared.
+    const field = crossesArray(before, path) || crossesArray(after, path) ? path.split('.')[0]! : path;
+    return !sameJson(valueAt(before, field), valueAt(after, field));
+  });
 }
 
 /** Subscriptions with the same key send the same documents to the same caller. */

@@ -377,6 +377,26 @@ describe('setsOff', () => {
   ])('%s', (_write, event, expected) => {
     expect([anyWrite, venueOnly, inV1].map((trigger) => setsOff(trigger, event))).toEqual(expected);
   });
+
+  test('a field named through an array changes with any entry of it', () => {
+    const challenge = (acceptedAt?: number): Doc => ({
+      _id: 'c1',
+      players: [{ userId: 'u1' }, { userId: 'u2', ...(acceptedAt && { acceptedAt }) }],
+    });
+    const answers: RerunTrigger = {
+      collection: 'challenges',
+      selector: { 'players.userId': 'u1' },
+      fields: ['players.acceptedAt'],
+    };
+    const event = (before: Doc, after: Doc): ChangeEvent => ({
+      collection: 'challenges',
+      id: 'c1',
+      before,
+      after,
+    });
+    expect(setsOff(answers, event(challenge(), challenge(5)))).toBe(true);
+    expect(setsOff(answers, event(challenge(5), challenge(5)))).toBe(false);
+  });
 });
 
 async function ticks(count: number): Promise<void> {
