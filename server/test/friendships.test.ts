@@ -567,18 +567,23 @@ describe('met players', () => {
     });
     const fires = (event: ChangeEvent) => triggers.some((trigger) => setsOff(trigger, event));
     const matched = pair('ann', 'bob', { lastMatchedAt: 1 });
+    const met = pair('ann', 'bob', { lastMatchedAt: 1, metAt: 3 });
     expect({
       firstMatch: fires(write(undefined, matched)),
       matchedAgain: fires(write(matched, pair('ann', 'bob', { lastMatchedAt: 2 }))),
       meeting: fires(write(matched, pair('ann', 'bob', { lastMatchedAt: 1, metAt: 3 }))),
       meetingAsHigherId: fires(write(undefined, pair('zed', 'ann', { metAt: 3 }))),
       othersMeeting: fires(write(undefined, pair('bob', 'cy', { metAt: 3 }))),
+      metThenMatchedAgain: fires(write(met, { ...met, lastMatchedAt: 4 })),
+      metAgain: fires(write(met, { ...met, lastMatchedAt: 4, metAt: 5 })),
     }).toEqual({
       firstMatch: false,
       matchedAgain: false,
       meeting: true,
       meetingAsHigherId: true,
       othersMeeting: false,
+      metThenMatchedAgain: false,
+      metAgain: true,
     });
   });
 

@@ -211,6 +211,24 @@ describe(api.publications.visibleVenues.name, () => {
     watcher.client.close();
   });
 
+  test('leaves out, at once, a player inside who blocks the caller', async () => {
+    const blocker = await player('blocker@example.com');
+    await blocker.enter({ venueOsmId: ONDINE });
+    const blocked = await player('blocked@example.com');
+    const { messages } = await blocked.client.subscribe(api.publications.visibleVenues.name, 'Lumenval');
+    expect(messages.filter(isUser(blocker.userId))).not.toEqual([]);
+
+    const from = blocked.client.messages.length;
+    await game.store.update('users', blocker.userId, { $set: { blockedUsers: [blocked.userId] } });
+    expect(await blocked.client.waitFor(isUser(blocker.userId), from)).toEqual({
+      msg: 'removed',
+      collection: 'users',
+      id: blocker.userId,
+    });
+    blocker.client.close();
+    blocked.client.close();
+  });
+
   test('shows a player inside a venue made after the subscription started', async () => {
     const watcher = await player('early-watcher@example.com');
     await watcher.client.subscribe(api.publications.visibleVenues.name, 'Lumenval');

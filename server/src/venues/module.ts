@@ -112,10 +112,14 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
       handlePublication(api.publications.visibleVenues, (_services, caller, city): Cursor[] => {
         if (caller.userId === undefined) return [];
         // Players carry the city of the venue they are in, so that one entering a venue created after
-        // this subscription started shows too.
+        // this subscription started shows too. A player who blocked the caller is not shown to them.
         return [
           { collection: 'venues', selector: { city }, fields: venueFields },
-          { collection: 'users', selector: { venueCity: city }, fields: ['venueId', 'username'] },
+          {
+            collection: 'users',
+            selector: { venueCity: city, blockedUsers: { $ne: caller.userId } },
+            fields: ['venueId', 'username'],
+          },
         ];
       }),
       handlePublication(
