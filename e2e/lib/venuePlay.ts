@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -6,7 +8,8 @@ import { launchPhoneBrowser, type PhoneBrowserOptions } from './browser';
 import { CAFE, FAKE_POINT, FIRST_ZOOM, mapCentre, pixelOffset } from './map';
 import { completeProfile } from './profile';
 import { signIn } from './signIn';
-import type { Stack } from './stack';
+import { shots } from './session';
+import { startStack, type Stack } from './stack';
 
 export interface Player {
   browser: BrowserContext;
@@ -51,4 +54,36 @@ export async function enterCafe(page: Page): Promise<void> {
   await openCafe(page);
   await page.getByLabel('Enter the venue').click();
   await page.waitForURL(/\/venue\/[^/]+$/, { timeout: 10_000 });
+}
+
+export interface PlaySession {
+  /** The dev stack, there once the file's tests run. */
+  readonly stack: Stack;
+  /** A new player (see `newPlayer`) whose browser closes after the file's tests. */
+  player(name: string, browserOptions?: PhoneBrowserOptions): Promise<Player>;
+}
+
+/** A dev stack with an empty data folder for the tests of one file, and the browsers of its players. */
+export function playSession(): PlaySession {
+  const players: Player[] = [];
+  let stack: Stack | undefined;
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack();
+  });
+  after(async () => {
+    for (const { browser } of players) await browser.close().catch(() => undefined);
+    await stack?.stop();
+  });
+  return {
+    get stack() {
+      assert.ok(stack, 'the dev stack starts before the tests');
+      return stack;
+    },
+    async player(name, browserOptions) {
+      const made = await newPlayer(this.stack, name, browserOptions);
+      players.push(made);
+      return made;
+    },
+  };
 }

@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { storedChallenges, userIdOfPlayer } from '../lib/gameData';
 import { BANNER_SLIDE_MS, dialogTitle, propositionShows } from '../lib/play';
 import { shots } from '../lib/session';
-import { startStack, type Stack } from '../lib/stack';
-import { enterCafe, newPlayer, type Player } from '../lib/venuePlay';
+import { enterCafe, playSession } from '../lib/venuePlay';
 
-let stack: Stack;
-const players: Player[] = [];
+const session = playSession();
 
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-});
-after(async () => {
-  for (const { browser } of players) await browser.close().catch(() => undefined);
-  await stack?.stop();
-});
-
-async function player(name: string): Promise<Player> {
-  const made = await newPlayer(stack, name);
-  players.push(made);
-  return made;
-}
+const player = (name: string) => session.player(name);
 
 test('two players in one venue are matched, accept in turn, and the challenge starts for both', async () => {
   const ana = await player('Ana');
@@ -55,9 +39,11 @@ test('two players in one venue are matched, accept in turn, and the challenge st
     }),
   );
 
-  const anaId = userIdOfPlayer(stack.dataDir, 'Ana');
-  const benId = userIdOfPlayer(stack.dataDir, 'Ben');
-  const started = storedChallenges(stack.dataDir).filter((challenge) => challenge.state === 'started');
+  const anaId = userIdOfPlayer(session.stack.dataDir, 'Ana');
+  const benId = userIdOfPlayer(session.stack.dataDir, 'Ben');
+  const started = storedChallenges(session.stack.dataDir).filter(
+    (challenge) => challenge.state === 'started',
+  );
   assert.equal(started.length, 1);
   const [challenge] = started;
   assert.deepEqual(
@@ -83,8 +69,8 @@ test('the second player saying no ends the proposition, and the first hears it w
   await cleo.page.getByText('Challenge cancelled', { exact: true }).waitFor({ timeout: 10_000 });
   await cleo.page.waitForTimeout(BANNER_SLIDE_MS);
   await cleo.page.screenshot({ path: join(shots, 'challenge-cancelled-banner.png') });
-  const cleoId = userIdOfPlayer(stack.dataDir, 'Cleo');
-  const declined = storedChallenges(stack.dataDir).find(
+  const cleoId = userIdOfPlayer(session.stack.dataDir, 'Cleo');
+  const declined = storedChallenges(session.stack.dataDir).find(
     (challenge) => (challenge.players as { userId: string }[])[0]?.userId === cleoId,
   );
   assert.equal(declined?.state, 'ended');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { api } from '@tivra/protocol';
 import type { Page } from 'playwright-core';
@@ -18,27 +17,16 @@ import {
 } from '../lib/play';
 import { ProtocolClient } from '../lib/protocolClient';
 import { shots } from '../lib/session';
-import { startStack, type Stack } from '../lib/stack';
-import { newPlayer, type Player } from '../lib/venuePlay';
+import { playSession } from '../lib/venuePlay';
 
-let stack: Stack;
-const players: Player[] = [];
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-});
-after(async () => {
-  for (const { browser } of players) await browser.close().catch(() => undefined);
-  await stack?.stop();
-});
+const session = playSession();
 
 const SEAL_KAVS = 20;
 const MESSAGE_KAVS = 1;
 
 /** Records through the dev stack that the two players met, as a validated challenge would. */
 async function seedMeeting(a: string, b: string): Promise<void> {
-  const response = await fetch(`${stack.origin}/dev/meetings`, {
+  const response = await fetch(`${session.stack.origin}/dev/meetings`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ userIds: [a, b] }),
@@ -52,21 +40,19 @@ async function openFriends(page: Page): Promise<void> {
 }
 
 test('two players who met befriend each other, chat both ways, and one blocks the other', async () => {
-  const ana = await newPlayer(stack, 'Ana');
-  players.push(ana);
-  const ben = await newPlayer(stack, 'Ben');
-  players.push(ben);
-  const anaId = userIdOfPlayer(stack.dataDir, 'Ana');
-  const benId = userIdOfPlayer(stack.dataDir, 'Ben');
+  const ana = await session.player('Ana');
+  const ben = await session.player('Ben');
+  const anaId = userIdOfPlayer(session.stack.dataDir, 'Ana');
+  const benId = userIdOfPlayer(session.stack.dataDir, 'Ben');
   assert.ok(anaId && benId);
   await seedMeeting(anaId, benId);
   for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS);
 
   // The request from the venue screen is played in the game's own test: here Ana asks through her
   // own live connection.
-  const anaLive = await ProtocolClient.open(stack.origin);
+  const anaLive = await ProtocolClient.open(session.stack.origin);
   try {
-    await anaLive.signIn(stack.origin, ana.email);
+    await anaLive.signIn(session.stack.origin, ana.email);
     await anaLive.call(api.methods.requestFriendship, { userId: benId });
   } finally {
     await anaLive.close();
@@ -87,10 +73,12 @@ test('two players who met befriend each other, chat both ways, and one blocks th
 
   // The seal is taken from both once Ben accepts, each with its ledger line.
   for (const { page } of [ana, ben]) await balanceShows(page, START_KAVS - SEAL_KAVS);
-  const [friendship] = storedFriendships(stack.dataDir);
+  const [friendship] = storedFriendships(session.stack.dataDir);
   assert.equal(friendship?.reply, true);
   for (const userId of [anaId, benId]) {
-    const seal = ledgerLinesOf(stack.dataDir, userId).find((line) => line.reason === 'friendship-seal');
+    const seal = ledgerLinesOf(session.stack.dataDir, userId).find(
+      (line) => line.reason === 'friendship-seal',
+    );
     assert.deepEqual(
       { amount: seal?.amount, friendshipId: seal?.friendshipId },
       { amount: -SEAL_KAVS, friendshipId: friendship?._id },
@@ -131,7 +119,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   await ben.page.screenshot({ path: join(shots, 'chat-answerer.png') });
   // Each side acknowledged the other's message once it showed it.
   await eventually(() => {
-    const stored = storedChatMessages(stack.dataDir).map(({ userId, text, acks }) => ({
+    const stored = storedChatMessages(session.stack.dataDir).map(({ userId, text, acks }) => ({
       userId,
       text,
       acks,
@@ -187,13 +175,13 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   ] as const) {
     await balanceShows(page, START_KAVS - messages * MESSAGE_KAVS);
   }
-  assert.deepEqual(storedFriendships(stack.dataDir)[0]?.cancelledBy, [benId]);
+  assert.deepEqual(storedFriendships(session.stack.dataDir)[0]?.cancelledBy, [benId]);
   for (const [userId, messages] of [
     [anaId, 2],
     [benId, 1],
   ] as const) {
     assert.deepEqual(
-      ledgerLinesOf(stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
+      ledgerLinesOf(session.stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
       [
         ['friendship-seal', -SEAL_KAVS],
         ...Array.from({ length: messages }, () => ['chat', -MESSAGE_KAVS]),

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -24,21 +24,10 @@ import {
   writeMessage,
 } from '../lib/play';
 import { shots } from '../lib/session';
-import { startStack, type Stack } from '../lib/stack';
-import { enterCafe, newPlayer, type Player } from '../lib/venuePlay';
+import { enterCafe, playSession, type Player } from '../lib/venuePlay';
 
-let stack: Stack;
-const players: Player[] = [];
+const session = playSession();
 const cameras = mkdtempSync(join(tmpdir(), 'tivra-e2e-camera-'));
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-});
-after(async () => {
-  for (const { browser } of players) await browser.close().catch(() => undefined);
-  await stack?.stop();
-});
 
 const REWARD_KAVS = 20;
 const SEAL_KAVS = 20;
@@ -47,8 +36,7 @@ const MESSAGE_KAVS = 1;
 /** A player whose camera films whatever picture is written to `camera`. */
 async function player(name: string): Promise<Player & { camera: string }> {
   const camera = join(cameras, `${name}.mjpeg`);
-  const made = await newPlayer(stack, name, { fakeCamera: camera });
-  players.push(made);
+  const made = await session.player(name, { fakeCamera: camera });
   return { ...made, camera };
 }
 
@@ -66,8 +54,8 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await enterCafe(finn.page);
   for (const { page } of [eva, finn]) await countShows(page, '1 USER');
   await shot(finn.page, 'venue-one-player');
-  const evaId = userIdOfPlayer(stack.dataDir, 'Eva');
-  const finnId = userIdOfPlayer(stack.dataDir, 'Finn');
+  const evaId = userIdOfPlayer(session.stack.dataDir, 'Eva');
+  const finnId = userIdOfPlayer(session.stack.dataDir, 'Finn');
   assert.ok(evaId && finnId);
 
   // Eva waited longest: she is asked first.
@@ -105,7 +93,9 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await finn.page.waitForURL(/\/venue\/[^/]+$/);
   await dialogTitle(finn.page).waitFor();
 
-  const [started] = storedChallenges(stack.dataDir).filter((challenge) => challenge.state === 'started');
+  const [started] = storedChallenges(session.stack.dataDir).filter(
+    (challenge) => challenge.state === 'started',
+  );
   const holderIsEva = started?.codeHolderId === evaId;
   const [holder, scanner] = holderIsEva ? [eva, finn] : [finn, eva];
 
@@ -139,11 +129,11 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   }
   for (const { page } of [eva, finn]) await balanceShows(page, START_KAVS + REWARD_KAVS);
   await shot(holder.page, 'after-validation');
-  const ended = storedChallenges(stack.dataDir).find((challenge) => challenge._id === started?._id);
+  const ended = storedChallenges(session.stack.dataDir).find((challenge) => challenge._id === started?._id);
   assert.equal(ended?.endReason, 'validated');
   for (const userId of [evaId, finnId]) {
     assert.deepEqual(
-      ledgerLinesOf(stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
+      ledgerLinesOf(session.stack.dataDir, userId).map(({ reason, amount }) => [reason, amount]),
       [['challenge', REWARD_KAVS]],
     );
   }
@@ -156,7 +146,7 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await finn.page.waitForURL('**/friends');
   await rowOf(finn.page, evaId).getByLabel('Accept friend request', { exact: true }).click();
   for (const { page } of [eva, finn]) await balanceShows(page, START_KAVS + REWARD_KAVS - SEAL_KAVS);
-  assert.equal(storedFriendships(stack.dataDir)[0]?.reply, true);
+  assert.equal(storedFriendships(session.stack.dataDir)[0]?.reply, true);
 
   // Eva writes to Finn from the venue screen's row.
   await rowOf(eva.page, finnId).getByLabel('Chat', { exact: true }).click();
@@ -177,6 +167,6 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await closeOnScreen(eva.page).click();
   await eva.page.waitForURL('**/map');
   await countShows(finn.page, '0 USER');
-  assert.equal(venueIdOfPlayer(stack.dataDir, 'Eva'), undefined);
+  assert.equal(venueIdOfPlayer(session.stack.dataDir, 'Eva'), undefined);
   await shot(finn.page, 'venue-after-leaving');
 });
