@@ -1,5 +1,5 @@
 /**
- * Challenge start benchmark: two players matched in one venue on a real game server over SQLite, each
+ * Challenge start and validation benchmark: two players matched in one venue on a real game server over SQLite, each
  * with the app's own server client. The one asked first accepts; the time measured runs from the second
  * player's acceptance until both clients' mirrors hold the started challenge. Against a bare `ws` echo
  * round trip, taken in turn. After each round the players validate the challenge and are matched again
@@ -111,7 +111,7 @@ export async function benchChallengeStart(): Promise<void> {
     echo.close();
 
     console.log(
-      `Challenge start, ${start.length} rounds of two players (SQLite), after ${WARM_UP} to warm up`,
+      `Challenge start and validation, ${start.length} rounds of two players (SQLite), after ${WARM_UP} to warm up`,
     );
     const line = (label: string, values: number[]) =>
       console.log(`${label.padEnd(36)}median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`);
