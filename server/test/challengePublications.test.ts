@@ -143,11 +143,22 @@ test(`${startedChallenge.name} sends the started challenge to its players, the c
   await heldBecomes(holder, holderView);
   await heldBecomes(scanner, scannerView);
 
-  // A subscription made after the start reads the same.
+  // A subscription made after the start (a client reconnecting) reads the same, the challenge and its
+  // code in one message: a client replacing its copy is never left with a challenge not started.
   const late = await TestClient.open(server.url);
   await logIn(late, server.game, holder.email);
   await late.subscribe(startedChallenge.name);
   expect(Object.fromEntries(mirror(late.messages))).toEqual(holderView);
+  expect(
+    late.messages.filter((message) => 'collection' in message && message.collection === 'challenges'),
+  ).toEqual([
+    {
+      msg: 'added',
+      collection: 'challenges',
+      id: challenge._id,
+      fields: holderView[`challenges/${challenge._id}`],
+    },
+  ]);
   late.close();
 
   expect(

@@ -51,9 +51,12 @@ export const waitingPropositions = handlePublication(
 );
 
 /**
- * The caller's started challenge, its venue and the other player. The code travels in a cursor of
- * its own that matches only for the player who holds it; the merge box joins it to the challenge.
+ * The caller's started challenge, its venue and the other player, with the code for the player who
+ * holds it. The challenge and its code travel in one document: a client that reconnects gets it back
+ * whole in one message, never for a moment without its start.
  */
+const holderFields = [...challengeFields, 'validationCode'] as const;
+
 export const startedChallenge = handlePublication(
   api.publications.startedChallenge,
   async ({ store }, { userId }): Promise<Cursor[]> => {
@@ -62,13 +65,12 @@ export const startedChallenge = handlePublication(
     if (challenge?.state !== 'started') return [];
     const partner = otherPlayer(challenge, userId);
     if (!partner || !challenge.players.some((player) => player.userId === userId)) return [];
-    const _id = challenge._id;
-    // What the challenge refers to comes before it, and the code before the challenge it belongs to.
+    const fields = challenge.codeHolderId === userId ? holderFields : challengeFields;
+    // What the challenge refers to comes before it.
     return [
       { collection: 'venues', selector: { _id: challenge.venueId }, fields: venueFields },
       { collection: 'users', selector: { _id: partner.userId }, fields: partnerFields },
-      { collection: 'challenges', selector: { _id, codeHolderId: userId }, fields: ['validationCode'] },
-      { collection: 'challenges', selector: { _id, state: 'started' }, fields: challengeFields },
+      { collection: 'challenges', selector: { _id: challenge._id, state: 'started' }, fields },
     ];
   },
   { rerunWhen: onOwnChallenges },
