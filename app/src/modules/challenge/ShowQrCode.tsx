@@ -12,7 +12,11 @@ import { fonts } from '../../utils/fonts';
 import { gameLogoMarkSvg } from '../../utils/pictures/GameLogo';
 import { CloseButton } from '../base/widgets/CloseButton';
 
-export const NO_CODE_TEXT = 'Your QR code shows here once your challenge has started.';
+/** Why no code shows: no challenge is running (it ended), or the other player holds the code. */
+export const NO_CODE_TEXTS = {
+  noChallenge: 'No challenge is running now, so there is no QR code to show.',
+  otherShows: "The other player shows the QR code: scan it with your camera from the venue's card.",
+} as const;
 
 /** Sizes in layout units, unscaled: a code drawn smaller than this reads badly from another phone. */
 const CODE_SIZE = 250;
@@ -63,7 +67,7 @@ export function ShowQrCode() {
       </View>
       <View style={styles.panel} testID="qr-code">
         {code === undefined ? (
-          <Text style={styles.noCode}>{NO_CODE_TEXT}</Text>
+          <Text style={styles.noCode}>{started ? NO_CODE_TEXTS.otherShows : NO_CODE_TEXTS.noChallenge}</Text>
         ) : (
           <QRCode
             value={code}

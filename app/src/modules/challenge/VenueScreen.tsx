@@ -111,6 +111,8 @@ function VenueScreenOpening({ venueId, mock }: { venueId: string; mock: boolean 
         <Text style={styles.welcome}> </Text>
       </WaveHeader>
       <Text style={styles.count}>{countLine(inputs.users.length)}</Text>
+      {/* Taken out by the game server (away too long), or a venue the player never entered. */}
+      {inputs.inside ? null : <Text style={styles.outside}>{OUTSIDE_TEXT}</Text>}
       <View style={styles.list}>
         <PlayerList
           users={inputs.users}
@@ -130,6 +132,8 @@ function VenueScreenOpening({ venueId, mock }: { venueId: string; mock: boolean 
     </View>
   );
 }
+
+export const OUTSIDE_TEXT = 'You are not inside this venue now: enter it again from the map to play here.';
 
 /** "0 USER", "1 USER", "2 USER(S)". */
 function countLine(count: number): string {
@@ -200,6 +204,18 @@ const styles = StyleSheet.create({
     color: colors.white,
     marginHorizontal: scale(20),
     marginTop: scale(8),
+  },
+  outside: {
+    fontFamily: fonts.bold,
+    fontSize: scale(15),
+    color: colors.pink,
+    backgroundColor: colors.white,
+    borderRadius: scale(14),
+    overflow: 'hidden',
+    marginHorizontal: scale(12),
+    marginTop: scale(10),
+    paddingHorizontal: scale(14),
+    paddingVertical: scale(10),
   },
   list: { flex: 1 },
   actions: {

@@ -24,6 +24,8 @@ export interface StartedChallengeInputs {
 
 export interface PlayerInputs {
   me: UserDocument;
+  /** Whether the game server has me inside this venue (the sample venue always). */
+  inside: boolean;
   ambassadorMode: boolean;
   isAmbassador: boolean;
   startedChallenge: StartedChallengeInputs | undefined;
@@ -48,6 +50,7 @@ export const MOCK_VENUE: VenueFeature = {
 function mockInputs(me: UserDocument): PlayerInputs {
   return {
     me,
+    inside: true,
     ambassadorMode: false,
     isAmbassador: true,
     startedChallenge: {
@@ -86,7 +89,8 @@ export function readVenueInputs(client: ServerClient, venueId: string, mock: boo
   Challenge.subscribe(client, 'started');
   // The friendship buttons of the rows read it.
   Friendship.subscribe(client, 'canRequest');
-  if (me.venueId === venueId) {
+  const inside = me.venueId === venueId;
+  if (inside) {
     Venue.subscribe(client, 'inside');
     client.subscribe(api.publications.playersInsideVenue, venueId);
   }
@@ -94,6 +98,7 @@ export function readVenueInputs(client: ServerClient, venueId: string, mock: boo
     venueId,
     signedIn: true,
     me,
+    inside,
     ambassadorMode: me.ambassadorMode ?? false,
     isAmbassador: me.isAmbassador ?? false,
     startedChallenge: startedChallengeInputs(client, me),

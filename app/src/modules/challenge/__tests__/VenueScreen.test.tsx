@@ -12,7 +12,7 @@ import { log } from '../../../utils/log';
 import { OngoingChallengeVenueTestPage } from '../../base/dev/OngoingChallengeVenueTestPage';
 import type { VenueFeature } from '../../map/types';
 import { insideVenueState } from '../insideVenueState';
-import { VenueScreen } from '../VenueScreen';
+import { OUTSIDE_TEXT, VenueScreen } from '../VenueScreen';
 
 jest.mock('../../../records/venueCache', () => {
   const { LruCache } =
@@ -157,15 +157,19 @@ describe('list view', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it("subscribes to the venue's players only while my record names this venue", async () => {
+  it("subscribes to the venue's players only while my record names this venue, and says when it does not", async () => {
     const always = ['users.me', 'challenges.started', 'friendships.canRequest'];
     const inside = ['venues.inside', 'users.insideVenue v1'];
     await showVenue({ me: { ...me, venueId: 'v0' } });
     expect(subscribed()).toEqual(always);
+    expect(screen.getByText(OUTSIDE_TEXT)).toBeOnTheScreen();
     await act(() => fake.setUser(me));
     expect(subscribed()).toEqual([...always, ...inside]);
-    await act(() => fake.setUser({ ...me, venueId: 'v2' }));
+    expect(screen.queryByText(OUTSIDE_TEXT)).toBeNull();
+    // Taken out by the game server (away too long): the screen says so.
+    await act(() => fake.setUser({ ...me, venueId: undefined }));
     expect(subscribed()).toEqual(always);
+    expect(screen.getByText(OUTSIDE_TEXT)).toBeOnTheScreen();
   });
 
   it('shows a started challenge of another venue as neither card nor "Found!"', async () => {

@@ -8,7 +8,7 @@ import type { ServerDocument } from '../../../../test/fakeServer';
 import { settleAfter, startFakeServer, type FakeServer } from '../../../../test/renderWithServer';
 import type { NoCameraReason, QrScannerProps } from '../../../platform/QrScanner.types';
 import { NO_CAMERA_TEXTS, ScanQrCode } from '../ScanQrCode';
-import { NO_CODE_TEXT, ShowQrCode } from '../ShowQrCode';
+import { NO_CODE_TEXTS, ShowQrCode } from '../ShowQrCode';
 
 /** The camera seam: the test reads its props and says what it reports. */
 const mockCamera: {
@@ -110,12 +110,19 @@ describe('the QR code screen', () => {
   it('opened without a started challenge: draws no code, says why, stays as the mirror changes, and X closes it', async () => {
     await open('/show-qrcode', [WAITING]);
     expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-    expect(showing(NO_CODE_TEXT)).toBe(true);
+    expect(showing(NO_CODE_TEXTS.noChallenge)).toBe(true);
     await settled(() => fake.unpublish('challenges', 'c0'));
-    expect(showing(NO_CODE_TEXT)).toBe(true);
+    expect(showing(NO_CODE_TEXTS.noChallenge)).toBe(true);
 
     await settled(() => fireEvent.press(screen.getByText('X')));
     expect(showing('Venue')).toBe(true);
+  });
+
+  it('opened by the player without the code, says the other player shows it', async () => {
+    const { validationCode: _code, ...scannersCopy } = STARTED;
+    await open('/show-qrcode', [scannersCopy]);
+    expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+    expect(showing(NO_CODE_TEXTS.otherShows)).toBe(true);
   });
 });
 
