@@ -86,6 +86,7 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await card.getByText('Find Eva', { exact: true }).waitFor({ timeout: 10_000 });
   await card.getByText('10min', { exact: true }).waitFor();
   await card.getByText(/^\d+m$/).waitFor();
+  // The map draws the arrow after the card shows: the screenshot is for looking at.
   await finn.page.waitForTimeout(1000);
   await shot(finn.page, 'map-ongoing-challenge');
   // The menu's "Map" leads a player inside a venue to the venue.
@@ -99,12 +100,12 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   const holderIsEva = started?.codeHolderId === evaId;
   const [holder, scanner] = holderIsEva ? [eva, finn] : [finn, eva];
 
-  // Pointed at anything but the code, the scanner only films; its "X" goes back to the card.
+  // The scanner films what its camera sees (here a screen without a code); its "X" goes back to the
+  // card.
   writeFileSync(scanner.camera, await holder.page.screenshot({ type: 'jpeg' }));
   await scanner.page.getByText('Found', { exact: true }).click();
   await scanner.page.waitForURL('**/scan');
-  await scanner.page.locator('video').waitFor();
-  await scanner.page.waitForTimeout(1000);
+  await scanner.page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await shot(scanner.page, 'scanner');
   await scanner.page
     .getByTestId(/^frame-/)
@@ -153,7 +154,8 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await eva.page.waitForURL(/\/chat\/(?!new_)[^/]+$/, { timeout: 10_000 });
   await writeMessage(eva.page, 'Nice to meet you, Finn!');
   await eva.page.getByText('Nice to meet you, Finn!', { exact: true }).waitFor({ timeout: 10_000 });
-  await finn.page.getByText('Nice to meet you, Finn!', { exact: true }).waitFor({ timeout: 10_000 });
+  // Finn, on his friends screen, has it unread in Eva's row.
+  await rowOf(finn.page, evaId).getByText('Eva (1)', { exact: true }).waitFor({ timeout: 10_000 });
   await balanceShows(eva.page, START_KAVS + REWARD_KAVS - SEAL_KAVS - MESSAGE_KAVS);
   await shot(eva.page, 'chat');
 
