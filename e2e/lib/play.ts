@@ -48,3 +48,11 @@ export async function eventually(check: () => void): Promise<void> {
     }
   }
 }
+
+/** Taps the screen's own "X" (not a banner's). */
+export async function closeScreen(page: Page): Promise<void> {
+  await page
+    .getByTestId(/^frame-/)
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+}

@@ -9,6 +9,7 @@ import { ledgerLinesOf, storedChatMessages, storedFriendships, userIdOfPlayer } 
 import {
   balanceShows,
   BANNER_SLIDE_MS,
+  closeScreen,
   eventually,
   openFromMenu,
   rowOf,
@@ -136,10 +137,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
   // Back on his friends screen the count is gone; blocking Ana takes her out of it and breaks the
   // friendship, which gives both their seal back.
   // The screen's own "X", not the banner's.
-  await ben.page
-    .getByTestId(/^frame-/)
-    .getByRole('button', { name: 'Close', exact: true })
-    .click();
+  await closeScreen(ben.page);
   await ben.page.waitForURL('**/friends');
   await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
 
@@ -155,10 +153,7 @@ test('two players who met befriend each other, chat both ways, and one blocks th
     'the banner opens the room',
   );
   await ben.page.getByText(/^Chat With\s+Ana$/).waitFor();
-  await ben.page
-    .getByTestId(/^frame-/)
-    .getByRole('button', { name: 'Close', exact: true })
-    .click();
+  await closeScreen(ben.page);
   await ben.page.waitForURL('**/friends');
   await rowOf(ben.page, anaId).getByText('Ana', { exact: true }).waitFor();
   await rowOf(ben.page, anaId).getByLabel('More', { exact: true }).click();

@@ -16,6 +16,7 @@ import {
 import {
   balanceShows,
   BANNER_SLIDE_MS,
+  closeScreen,
   dialogTitle,
   openFromMenu,
   propositionShows,
@@ -107,10 +108,7 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   await scanner.page.waitForURL('**/scan');
   await scanner.page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await shot(scanner.page, 'scanner');
-  await scanner.page
-    .getByTestId(/^frame-/)
-    .getByRole('button', { name: 'Close', exact: true })
-    .click();
+  await closeScreen(scanner.page);
   await scanner.page.waitForURL(/\/venue\/[^/]+$/);
   await dialogTitle(scanner.page).waitFor();
 
@@ -162,11 +160,9 @@ test('two players play a whole game, from the venue to the scan, and then befrie
   // "X" in the venue's header takes Eva out of the venue, to the map; Finn's list loses her at once.
   await openFromMenu(finn.page, 'Map');
   await countShows(finn.page, '1 USER');
-  const closeOnScreen = (page: Page) =>
-    page.getByTestId(/^frame-/).getByRole('button', { name: 'Close', exact: true });
-  await closeOnScreen(eva.page).click();
+  await closeScreen(eva.page);
   await eva.page.waitForURL(/\/venue\/[^/]+$/);
-  await closeOnScreen(eva.page).click();
+  await closeScreen(eva.page);
   await eva.page.waitForURL('**/map');
   await countShows(finn.page, '0 USER');
   assert.equal(venueIdOfPlayer(session.stack.dataDir, 'Eva'), undefined);
