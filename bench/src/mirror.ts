@@ -6,6 +6,7 @@ import { encodeMessage, PROTOCOL_VERSION } from '@tivra/protocol';
 
 import { createServerClient } from '../../app/src/records/client';
 import type { LiveSocket } from '../../app/src/records/socket';
+import { ratioAgainstGoal } from './goal';
 import { noStoredLogin } from './live/appClient';
 import { median } from './median';
 
@@ -106,5 +107,5 @@ export async function benchMirror(): Promise<void> {
   console.log(`${DOCUMENTS} added frames, ${(bytes / 1e6).toFixed(1)} MB, median of ${ROUNDS} rounds`);
   console.log(`JSON.parse only:                 ${floorMs.toFixed(1)} ms`);
   console.log(`client frames + sorted query:    ${clientMs.toFixed(1)} ms`);
-  console.log(`ratio:                           ${(clientMs / floorMs).toFixed(2)}x (target at most 3x)`);
+  console.log(`ratio:                           ${ratioAgainstGoal(clientMs / floorMs, { atMost: 2 })}`);
 }
