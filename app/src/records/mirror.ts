@@ -13,6 +13,28 @@ function dependOn(version: Signal<number>): number {
   return version.value;
 }
 
+/**
+ * The id that a selector looks up: a plain id, or `{_id: id}` alone. A document's `_id` is its key in
+ * the mirror (set on `added`, never changed), so these select exactly the document under that key.
+ */
+function lookedUpId(selector: Selector): string | undefined {
+  if (typeof selector === 'string') return selector;
+  if (typeof selector !== 'object' || selector === null) return undefined;
+  const keys = Object.keys(selector);
+  return keys.length === 1 && keys[0] === '_id' && typeof selector._id === 'string'
+    ? selector._id
+    : undefined;
+}
+
+/** Options that leave a lookup of one document as it is; others go through the query, which checks them. */
+function isPlainLookup({ sort, skip, fields }: FindOptions): boolean {
+  return sort === undefined && skip === undefined && fields === undefined;
+}
+
+function isWholeLimit(limit: number | undefined): boolean {
+  return limit === undefined || (Number.isSafeInteger(limit) && limit >= 1);
+}
+
 interface PendingSet {
   requestId: string;
   modifier: SetModifier;
@@ -39,9 +61,10 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
 
   // ---- server data ----
 
+  /** Keeps `fields` itself as the document: the frame was parsed for this mirror alone. */
   added(id: string, fields: Record<string, unknown>): void {
-    const doc = { ...fields, _id: id } as D;
-    this.serverDocs.set(id, doc);
+    fields._id = id;
+    this.serverDocs.set(id, fields as D);
     this.stale?.delete(id);
     this.touch(id);
   }
@@ -96,6 +119,11 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
   // ---- reads ----
 
   find(selector: Selector = {}, options: FindOptions = {}): D[] {
+    const id = lookedUpId(selector);
+    if (id !== undefined && isPlainLookup(options) && isWholeLimit(options.limit)) {
+      const doc = this.lookUp(id);
+      return doc ? [doc] : [];
+    }
     let candidates: D[];
     if (typeof selector === 'string') {
       if (currentComputation()) dependOn(this.docVersion(selector));
@@ -118,7 +146,17 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
   }
 
   findOne(selector: Selector = {}, options: FindOptions = {}): D | undefined {
+    const id = lookedUpId(selector);
+    // The limit is 1 whatever the caller gave.
+    if (id !== undefined && isPlainLookup(options)) return this.lookUp(id);
     return this.find(selector, { ...options, limit: 1 })[0];
+  }
+
+  /** The caller's own copy of one document; a reactive reader re-runs only when that document changes. */
+  private lookUp(id: string): D | undefined {
+    if (currentComputation()) dependOn(this.docVersion(id));
+    const doc = this.visible(id);
+    return doc && (cloneDeep(doc) as D);
   }
 
   private visible(id: string): D | undefined {
