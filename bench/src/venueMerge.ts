@@ -1,6 +1,7 @@
 /**
  * Venue merge benchmark: 20,000 Overpass elements merged with 2,000 server venues through the indexed
- * merge, against the literal nested scan of the same data; and reading and storing a 5 MB answer.
+ * merge, against the literal nested scan of the same data, and the indexed merge again at twice the
+ * size; and reading and storing a 5 MB answer.
  */
 import { isDeepStrictEqual } from 'node:util';
 
@@ -17,11 +18,14 @@ import {
 import type { KeyValueStore } from '../../app/src/platform/KeyValueStore.types';
 import type { UserDocument } from '../../app/src/records/types';
 import { LruCache } from '../../app/src/utils/lruCache';
+import { ratioAgainstGoal } from './goal';
 import { median, timed } from './median';
 
 const ELEMENTS = 20_000;
 const VENUES = 2_000;
 const ROUNDS = 7;
+/** The indexed merge takes a few milliseconds: more rounds steady its median. */
+const INDEXED_ROUNDS = 41;
 const TYPES = ['node', 'way', 'relation'] as const;
 
 function element(i: number): OverpassElement {
@@ -43,8 +47,8 @@ function element(i: number): OverpassElement {
 }
 
 // Three in four venues stand for an element (spread over the list); the others are appended.
-function venue(i: number, users: UserDocument[]): ServerVenue {
-  const index = (i * 7) % ELEMENTS;
+function venue(i: number, elements: number, users: UserDocument[]): ServerVenue {
+  const index = (i * 7) % elements;
   return {
     _id: `venue${i}`,
     name: `Venue ${i}`,
@@ -55,13 +59,24 @@ function venue(i: number, users: UserDocument[]): ServerVenue {
   };
 }
 
-const answer: OverpassAnswer = {
-  version: 0.6,
-  elements: Array.from({ length: ELEMENTS }, (_, i) => element(i)),
-};
-const venues = Array.from({ length: VENUES }, (_, i) =>
-  venue(i, i % 10 === 0 ? [{ _id: `user${i}`, venueId: `venue${i}` }] : []),
-);
+/** A city's stored answer as the venue cache holds it, and the server venues; one in ten has a player. */
+function dataset(elements: number, venues: number) {
+  const answer: OverpassAnswer = {
+    version: 0.6,
+    elements: Array.from({ length: elements }, (_, i) => element(i)),
+  };
+  return {
+    stored: JSON.stringify(readOverpassAnswer(JSON.stringify(answer))),
+    venues: Array.from({ length: venues }, (_, i) =>
+      venue(i, elements, i % 10 === 0 ? [{ _id: `user${i}`, venueId: `venue${i}` }] : []),
+    ),
+  };
+}
+
+/** A fresh read of the stored answer, as the venue fetch hands each merge (not timed). */
+function freshRead(stored: string): OverpassAnswer {
+  return JSON.parse(stored) as OverpassAnswer;
+}
 
 function matches(candidate: ServerVenue, { type, id }: { type: unknown; id: unknown }): boolean {
   return (
@@ -72,16 +87,22 @@ function matches(candidate: ServerVenue, { type, id }: { type: unknown; id: unkn
   );
 }
 
-/** The merge as a nested scan: every venue looked at for every element, every element for every venue. */
+/**
+ * The merge step by step as its rules say it, on a fresh read like the indexed merge: every venue looked
+ * at for every element, then every element (appended ones too) for every venue.
+ */
 function nestedScanMerge(data: OverpassAnswer, all: readonly ServerVenue[]): VenueElement[] {
-  const elements = data.elements.map((each): VenueElement => {
+  for (const each of data.elements) {
+    const tags = (each.tags ??= {});
+    tags.users = [];
     const found = all.find((candidate) => matches(candidate, each));
-    const users = found ? found.getUsers() : [];
-    return {
-      ...each,
-      tags: { ...each.tags, users, ...(found && { dbId: found._id }), playerCount: users.length },
-    };
-  });
+    if (found) {
+      tags.users = found.getUsers();
+      tags.dbId = found._id;
+    }
+    tags.playerCount = (tags.users as UserDocument[]).length;
+  }
+  const elements = data.elements as VenueElement[];
   for (const candidate of all) {
     if (elements.some((each) => matches(candidate, each))) continue;
     const users = candidate.getUsers();
@@ -97,6 +118,25 @@ function nestedScanMerge(data: OverpassAnswer, all: readonly ServerVenue[]): Ven
   return elements;
 }
 
+/** Rounds run before the timed ones of each merge, so that both are timed once the JIT has compiled them. */
+const WARM_UP_ROUNDS = 3;
+
+/** Median milliseconds of `merge` over `rounds` fresh reads of `stored`, after the warm-up rounds. */
+async function medianMerge<T>(
+  rounds: number,
+  stored: string,
+  merge: (answer: OverpassAnswer) => T,
+): Promise<{ ms: number; result: T }> {
+  const times: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
+    const answer = freshRead(stored);
+    const ms = await timed(() => merge(answer));
+    if (round >= WARM_UP_ROUNDS) times.push(ms);
+  }
+  // Checked on a round of its own: a result kept from a timed round would weigh on the next one's GC.
+  return { ms: median(times), result: merge(freshRead(stored)) };
+}
+
 function memoryStore(): KeyValueStore {
   const data = new Map<string, string>();
   return {
@@ -108,24 +148,34 @@ function memoryStore(): KeyValueStore {
 }
 
 async function benchMerge(): Promise<void> {
-  const indexed: number[] = [];
-  const nested: number[] = [];
-  let merged: VenueElement[] = [];
-  let scanned: VenueElement[] = [];
-  // The first rounds warm up the JIT; the median of all is reported.
-  for (let round = 0; round < ROUNDS; round++) {
-    indexed.push(await timed(() => (merged = mergeServerVenues(answer, venues).elements)));
-    nested.push(await timed(() => (scanned = nestedScanMerge(answer, venues))));
-  }
-  if (!isDeepStrictEqual(merged, scanned)) throw new Error('The two merges disagree');
-  const indexedMs = median(indexed);
-  const nestedMs = median(nested);
-  console.log(
-    `${ELEMENTS} elements, ${VENUES} server venues (${merged.length - ELEMENTS} appended), median of ${ROUNDS} rounds`,
+  const { stored, venues } = dataset(ELEMENTS, VENUES);
+  const indexed = await medianMerge(
+    INDEXED_ROUNDS,
+    stored,
+    (answer) => mergeServerVenues(answer, venues).elements,
   );
-  console.log(`indexed merge:                   ${indexedMs.toFixed(1)} ms`);
-  console.log(`nested scan:                     ${nestedMs.toFixed(1)} ms`);
-  console.log(`ratio:                           ${(nestedMs / indexedMs).toFixed(1)}x faster indexed`);
+  const nested = await medianMerge(ROUNDS, stored, (answer) => nestedScanMerge(answer, venues));
+  if (!isDeepStrictEqual(indexed.result, nested.result)) throw new Error('The two merges disagree');
+
+  const double = dataset(2 * ELEMENTS, 2 * VENUES);
+  const doubled = await medianMerge(INDEXED_ROUNDS, double.stored, (answer) =>
+    mergeServerVenues(answer, double.venues),
+  );
+
+  console.log(
+    `${ELEMENTS} elements, ${VENUES} server venues (${indexed.result.length - ELEMENTS} appended), ` +
+      `median of ${INDEXED_ROUNDS} rounds (nested scan ${ROUNDS}) after ${WARM_UP_ROUNDS} to warm up, each on a fresh read of the stored answer`,
+  );
+  console.log(`indexed merge:                   ${indexed.ms.toFixed(2)} ms`);
+  console.log(`nested scan:                     ${nested.ms.toFixed(1)} ms`);
+  console.log(
+    `ratio:                           ${ratioAgainstGoal(nested.ms / indexed.ms, { atLeast: 50 })}`,
+  );
+  console.log(`indexed merge at twice the size: ${doubled.ms.toFixed(2)} ms`);
+  // Linear work takes twice the time at twice the size; the nested scan's would take four times.
+  console.log(
+    `growth:                          ${ratioAgainstGoal(doubled.ms / indexed.ms, { atMost: 2.5 })}`,
+  );
 }
 
 async function benchStoreAnswer(): Promise<void> {

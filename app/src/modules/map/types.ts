@@ -19,7 +19,7 @@ export interface VenueFeatureProperties {
   /** The OSM identity, "node/123", "way/4" or "relation/5"; the game server takes it as `venueOsmId`. */
   id: string;
   name?: string;
-  users: UserDocument[];
+  users: readonly UserDocument[];
   playerCount: number;
   /** The game server's `_id` of the venue, when it knows the place. */
   dbId?: string;

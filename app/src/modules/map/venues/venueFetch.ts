@@ -35,7 +35,8 @@ async function askOverpass(query: string): Promise<OverpassAnswer | undefined> {
 /**
  * The venues of a city: its Overpass answer, asked once per device and kept in the venue cache, merged
  * with every venue the server client holds. Nothing while a search for the city is under way, and for
- * 155 s after one failed (its loading marker stays until then).
+ * 155 s after one failed (its loading marker stays until then). The merge writes into the answer it
+ * gets, so it always gets one of its own: a fresh read of the cache, or the answer that could not be stored.
  */
 export async function fetchVenues(server: ServerClient, cityName: string): Promise<MergedAnswer | undefined> {
   const key = venueFetchKey(cityName);

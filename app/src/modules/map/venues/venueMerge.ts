@@ -8,7 +8,8 @@ export interface ServerVenue extends Pick<VenueDocument, '_id' | 'name' | 'osmId
 
 export interface VenueTags {
   [tag: string]: unknown;
-  users: UserDocument[];
+  /** The players inside; elements without any share `NO_PLAYERS`, so nobody may change the list. */
+  users: readonly UserDocument[];
   playerCount: number;
   /** The game server's `_id` of the venue, when it knows the place. */
   dbId?: string;
@@ -21,6 +22,9 @@ export interface VenueElement extends Omit<OverpassElement, 'type' | 'tags'> {
 }
 
 export type MergedAnswer = Omit<OverpassAnswer, 'elements'> & { elements: VenueElement[] };
+
+/** The players of every element that no venue ties to: one list for all of them. */
+const NO_PLAYERS: readonly UserDocument[] = Object.freeze([]);
 
 /** Venues without an OSM id get one from here upwards, clear of real OSM ids. */
 const UNMAPPED_ID_BASE = 9_999_999_000;
@@ -41,6 +45,12 @@ class OsmIndex<T> {
   }
 }
 
+/** The first venue of an OSM identity, and whether an element of the list has that identity yet. */
+interface OsmVenue {
+  venue: ServerVenue;
+  listed: boolean;
+}
+
 function hasOsmIdentity(venue: ServerVenue): boolean {
   return venue.osmId !== undefined && venue.osmType !== undefined;
 }
@@ -58,27 +68,40 @@ function appendedElement(venue: ServerVenue): VenueElement {
 
 /**
  * Ties each element to the first venue with its OSM type and id (its players and `dbId`), then appends,
- * in collection order, an element for every venue that matches none. Leaves `answer` unchanged.
+ * in collection order, an element for every venue that matches none.
+ *
+ * Merges into `answer` and gives it back: the caller hands over an answer of its own (a fresh read of
+ * the venue cache), so the stored entry never changes and every merge starts again from it. The work
+ * is one pass over the elements and two over the venues; nothing is copied.
  */
 export function mergeServerVenues(answer: OverpassAnswer, venues: readonly ServerVenue[]): MergedAnswer {
-  const venueByOsm = new OsmIndex<ServerVenue>();
-  for (const venue of venues) if (hasOsmIdentity(venue)) venueByOsm.add(venue.osmType, venue.osmId, venue);
-
-  const listed = new OsmIndex<true>();
-  const elements = answer.elements.map((element): VenueElement => {
-    listed.add(element.type, element.id, true);
-    const venue = venueByOsm.get(element.type, element.id);
-    const users = venue ? venue.getUsers() : [];
-    const tags: VenueTags = { ...element.tags, users, playerCount: users.length };
-    if (venue) tags.dbId = venue._id;
-    return { ...element, tags };
-  });
-
+  const byOsm = new OsmIndex<OsmVenue>();
   for (const venue of venues) {
-    if (hasOsmIdentity(venue) && listed.get(venue.osmType, venue.osmId)) continue;
-    const added = appendedElement(venue);
-    if (added.type !== undefined) listed.add(added.type, added.id, true);
-    elements.push(added);
+    if (hasOsmIdentity(venue)) byOsm.add(venue.osmType, venue.osmId, { venue, listed: false });
   }
-  return { ...answer, elements };
+
+  for (const element of answer.elements) {
+    const tags = (element.tags ??= {});
+    const match = byOsm.get(element.type, element.id);
+    if (match) {
+      match.listed = true;
+      const users = match.venue.getUsers();
+      tags.users = users;
+      tags.playerCount = users.length;
+      tags.dbId = match.venue._id;
+    } else {
+      tags.users = NO_PLAYERS;
+      tags.playerCount = 0;
+    }
+  }
+
+  const merged = answer as MergedAnswer;
+  for (const venue of venues) {
+    if (hasOsmIdentity(venue) && byOsm.get(venue.osmType, venue.osmId)?.listed) continue;
+    const added = appendedElement(venue);
+    const sameIdentity = added.type === undefined ? undefined : byOsm.get(added.type, added.id);
+    if (sameIdentity) sameIdentity.listed = true;
+    merged.elements.push(added);
+  }
+  return merged;
 }

@@ -71,11 +71,19 @@ describe('updateVisibleVenues', () => {
     expect(shown).toEqual([['node/2'], ['node/2', 'node/1']]);
   });
 
-  it('shows only the elements inside the box, edges included', async () => {
+  it('shows only the elements inside the box, edges included, and never one without a position', async () => {
     const { fake, shown, answer } = sources([city('Nantes')]);
     void updateVisibleVenues(box, fake);
     await flush();
-    await answer('Nantes', [node(1, 48, -1), node(2, 48.01, -1.5), node(3, 47.5, -2.01), node(4, 47, -2)]);
+    // As appended for a server venue without a location.
+    const unplaced: VenueElement = { type: 'node', id: 5, tags: { dbId: 'v5', users: [], playerCount: 0 } };
+    await answer('Nantes', [
+      node(1, 48, -1),
+      node(2, 48.01, -1.5),
+      node(3, 47.5, -2.01),
+      node(4, 47, -2),
+      unplaced,
+    ]);
     expect(shown).toEqual([['node/1', 'node/4']]);
   });
 

@@ -97,6 +97,13 @@ describe('fetchVenues', () => {
       loading: false,
       data: { version: 0.6, elements: [{ ...pubWay, lat: 47.21, lon: -1.55 }, cafeNode] },
     });
+
+    // The players who left are gone from the next merge: each starts again from the stored answer.
+    jest.spyOn(Venue, 'find').mockReturnValue([]);
+    expect((await fetchVenues(server, name))?.elements.map(({ tags }) => tags)).toEqual([
+      { amenity: 'pub', users: [], playerCount: 0 },
+      { amenity: 'cafe', users: [], playerCount: 0 },
+    ]);
   });
 
   it.each<[string, Response | undefined]>([

@@ -96,22 +96,28 @@ describe('mergeServerVenues', () => {
       ],
     ],
   ])('%s', (_case, elements, venues, expected) => {
-    const merged = mergeServerVenues({ elements }, venues);
+    // The merge writes into what it is handed, as the venue fetch hands it a fresh read of the cache.
+    const merged = mergeServerVenues({ elements: structuredClone(elements) }, venues);
     expect(merged.elements.map(({ type, id, tags }) => [type, id, tags.dbId, tags.playerCount])).toEqual(
       expected,
     );
     for (const { tags } of merged.elements) expect(tags.playerCount).toBe(tags.users.length);
   });
 
-  it('keeps the OSM tags and other fields, and leaves the answer it was given unchanged', () => {
-    const answer: OverpassAnswer = { version: 0.6, elements: [pub] };
-    const before = structuredClone(answer);
+  it('keeps the OSM tags and other fields, merging into the answer it was handed', () => {
+    const answer: OverpassAnswer = {
+      version: 0.6,
+      elements: [structuredClone(pub), { type: 'node', id: 9 }],
+    };
     const merged = mergeServerVenues(answer, [venue('v1', { osmId: 7, osmType: 'way' }, [ann])]);
     expect(merged).toEqual({
       version: 0.6,
-      elements: [{ ...pub, tags: { amenity: 'pub', name: 'Pub', users: [ann], dbId: 'v1', playerCount: 1 } }],
+      elements: [
+        { ...pub, tags: { amenity: 'pub', name: 'Pub', users: [ann], dbId: 'v1', playerCount: 1 } },
+        { type: 'node', id: 9, tags: { users: [], playerCount: 0 } },
+      ],
     });
-    expect(answer).toEqual(before);
+    expect(merged).toBe(answer);
   });
 
   it('appends a venue unknown to OSM at its location, or without a position when it has none', () => {
