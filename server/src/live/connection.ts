@@ -121,7 +121,7 @@ export class Connection {
 
   constructor(private readonly options: ConnectionOptions) {
     const { now } = options.services;
-    this.box = new MergeBox((message) => this.send(message));
+    this.box = new MergeBox((message) => this.sendText(encodedOnce(message)));
     this.bucket = new TokenBucket(options.rate.burst, options.rate.perSecond, now);
     this.refusals = new TokenBucket(REFUSALS_BEFORE_CLOSE, options.rate.perSecond / 4, now);
     this.armIdleTimer();
@@ -560,9 +560,22 @@ export class Connection {
   }
 
   private send(message: ServerMessage): void {
-    if (this.closed) return;
-    this.options.socket.send(encodeMessage(message));
+    this.sendText(encodeMessage(message));
   }
+
+  private sendText(text: string): void {
+    if (this.closed) return;
+    this.options.socket.send(text);
+  }
+}
+
+/** The text of each message of the merge boxes, which many connections may send: encoded by the first. */
+const encodedMessages = new WeakMap<ServerMessage, string>();
+
+function encodedOnce(message: ServerMessage): string {
+  let text = encodedMessages.get(message);
+  if (text === undefined) encodedMessages.set(message, (text = encodeMessage(message)));
+  return text;
 }
 
 function stopAll(observers: readonly Observer[]): void {

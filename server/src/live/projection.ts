@@ -3,8 +3,15 @@ import type { DocumentFields } from '@tivra/protocol';
 import { assertFieldPath, isRecord, prefixes } from '../store/paths';
 import type { Doc } from '../store/types';
 
-/** The part of a document that a cursor sends. */
+/** The part of a document that a cursor sends; never changed once made. */
 export type Projection = (doc: Doc) => DocumentFields;
+
+/**
+ * The projections made of each document, by cursor fields and constants. A write reaches every
+ * observer with the same document: those that send the same part of it share one object, which lets
+ * the merge boxes and the connections share their work on it too (see `MergeBox`).
+ */
+const madeOf = new WeakMap<Doc, Map<string, DocumentFields>>();
 
 /** Constant values by field path that a cursor adds to every document it sends. */
 export type ConstantFields = Readonly<Record<string, unknown>>;
@@ -17,6 +24,18 @@ export type ConstantFields = Readonly<Record<string, unknown>>;
  * document holds something at their place: they come from the cursor, never from the store.
  */
 export function projection(fields: readonly string[], constants: ConstantFields = {}): Projection {
+  const project = projectionOf(fields, constants);
+  const key = JSON.stringify([fields, constants]);
+  return (doc) => {
+    let made = madeOf.get(doc);
+    if (!made) madeOf.set(doc, (made = new Map()));
+    let projected = made.get(key);
+    if (!projected) made.set(key, (projected = project(doc)));
+    return projected;
+  };
+}
+
+function projectionOf(fields: readonly string[], constants: ConstantFields): Projection {
   const picked = pickedFields(fields);
   const placed = Object.entries(constants).map(([path, value]) => {
     assertFieldPath(path);
