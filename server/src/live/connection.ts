@@ -546,7 +546,11 @@ export class Connection {
   }
 
   private armIdleTimer(): void {
-    clearTimeout(this.idleTimer);
+    // Every frame rearms it: restarting the timer costs less than making a new one.
+    if (this.idleTimer) {
+      this.idleTimer.refresh();
+      return;
+    }
     this.idleTimer = setTimeout(() => {
       this.options.log.info('Closing an idle connection');
       this.shut(CloseCodes.idle, 'Idle');
