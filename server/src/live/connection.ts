@@ -15,8 +15,8 @@ import {
 
 import type { Logger } from '../log';
 import { assertFieldPath, crossesArray, valueAt } from '../store/paths';
-import { matches, toSql } from '../store/selector';
-import type { ChangeEvent } from '../store/types';
+import { matcher, matches, toSql } from '../store/selector';
+import type { ChangeEvent, Doc } from '../store/types';
 import type { Authenticator, Caller, Cursor, RerunTrigger, Services } from './definitions';
 import type { Logins } from './logins';
 import { MergeBox } from './mergeBox';
@@ -460,8 +460,13 @@ export class Connection {
       fields?.forEach(assertFieldPath);
     }
     if (triggers.length === 0) return;
+    // Judged on every write of the server: each selector is compiled once, here.
+    const judged = triggers.map((trigger) => ({ trigger, matches: matcher(trigger.selector) }));
     subscription.stopTriggers = this.options.services.store.onChange((event) => {
-      if (triggers.some((trigger) => setsOff(trigger, event))) this.scheduleRerun(subscription);
+      if (subscription.rerunQueued) return;
+      if (judged.some(({ trigger, matches }) => setsOff(trigger, event, matches))) {
+        this.scheduleRerun(subscription);
+      }
     });
   }
 
@@ -595,11 +600,15 @@ function stopSubscription(subscription: Subscription): void {
  * Whether the write sets off the trigger: its document matches the selector before or after it and,
  * when the trigger names fields, it matches on one side only or one of the fields changed.
  */
-export function setsOff({ collection, selector, fields }: RerunTrigger, event: ChangeEvent): boolean {
+export function setsOff(
+  { collection, selector, fields }: RerunTrigger,
+  event: ChangeEvent,
+  matchesSelector: (doc: Doc) => boolean = (doc) => matches(doc, selector),
+): boolean {
   if (event.collection !== collection) return false;
   const { before, after } = event;
-  const matchedBefore = before !== undefined && matches(before, selector);
-  const matchedAfter = after !== undefined && matches(after, selector);
+  const matchedBefore = before !== undefined && matchesSelector(before);
+  const matchedAfter = after !== undefined && matchesSelector(after);
   if (!matchedBefore && !matchedAfter) return false;
   if (fields === undefined || matchedBefore !== matchedAfter) return true;
   return fields.some((path) => {
