@@ -24,6 +24,7 @@ import { Observer } from './observer';
 import { TokenBucket } from './rateLimit';
 import type { Registry } from './registry';
 import { sameJson } from './sameJson';
+import { turnCache } from './turnCache';
 
 /** Close codes the server uses. */
 export const CloseCodes = {
@@ -579,11 +580,12 @@ export class Connection {
 }
 
 /** The text of each message of the merge boxes, which many connections may send: encoded by the first. */
-const encodedMessages = new WeakMap<ServerMessage, string>();
+const encodedMessages = turnCache<ServerMessage, string>();
 
 function encodedOnce(message: ServerMessage): string {
-  let text = encodedMessages.get(message);
-  if (text === undefined) encodedMessages.set(message, (text = encodeMessage(message)));
+  const encoded = encodedMessages();
+  let text = encoded.get(message);
+  if (text === undefined) encoded.set(message, (text = encodeMessage(message)));
   return text;
 }
 

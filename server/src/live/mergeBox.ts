@@ -3,6 +3,7 @@ import type { DocumentFields, ServerMessage, ServerMessageOf } from '@tivra/prot
 import { isRecord } from '../store/paths';
 import type { PublicCollection } from '../store/types';
 import { sameJson } from './sameJson';
+import { turnCache } from './turnCache';
 
 /** Whoever publishes documents into a merge box: one observed query of one subscription. */
 export type Publisher = object;
@@ -69,16 +70,13 @@ export class MergeBox {
 }
 
 /**
- * The messages from what a client holds (nothing yet: `added`) to what it is to hold, by both objects:
- * when one write reaches many connections with the same projection, the first works the message out
- * and all of them send that one, which is encoded once. Fields objects are never changed, so the same
- * objects always give the same message (`null`: none). Weak both ways: what no merge box holds goes.
+ * The messages from what a client holds (nothing yet: `added`) to what it is to hold, by both objects,
+ * for the listeners of one write: when it reaches many connections with the same projection, the
+ * first works the message out and all of them send that one, which is encoded once. Fields objects
+ * are never changed, so the same objects always give the same message (`null`: none).
  */
-const addedMessages = new WeakMap<DocumentFields, ServerMessageOf<'added'>>();
-const changedMessages = new WeakMap<
-  DocumentFields,
-  WeakMap<DocumentFields, ServerMessageOf<'changed'> | null>
->();
+const addedMessages = turnCache<DocumentFields, ServerMessageOf<'added'>>();
+const changedMessages = turnCache<DocumentFields, Map<DocumentFields, ServerMessageOf<'changed'> | null>>();
 
 /** A fields object stands for one document; checking so costs little and keeps any two apart. */
 function isAbout(message: { collection: string; id: string }, collection: string, id: string): boolean {
@@ -86,10 +84,10 @@ function isAbout(message: { collection: string; id: string }, collection: string
 }
 
 function sharedAdded(fields: DocumentFields, collection: PublicCollection, id: string): ServerMessage {
-  const known = addedMessages.get(fields);
+  const known = addedMessages().get(fields);
   if (known && isAbout(known, collection, id)) return known;
   const made = { msg: 'added', collection, id, fields } as const;
-  if (!known) addedMessages.set(fields, made);
+  if (!known) addedMessages().set(fields, made);
   return made;
 }
 
@@ -99,8 +97,9 @@ function sharedChange(
   collection: PublicCollection,
   id: string,
 ): ServerMessage | undefined {
-  let from = changedMessages.get(merged);
-  if (!from) changedMessages.set(merged, (from = new WeakMap()));
+  const changes = changedMessages();
+  let from = changes.get(merged);
+  if (!from) changes.set(merged, (from = new Map()));
   const known = from.get(sent);
   if (known === null) return undefined;
   if (known && isAbout(known, collection, id)) return known;

@@ -2,6 +2,7 @@ import type { DocumentFields } from '@tivra/protocol';
 
 import { assertFieldPath, isRecord, prefixes } from '../store/paths';
 import type { Doc } from '../store/types';
+import { turnCache } from './turnCache';
 
 /** The part of a document that a cursor sends; never changed once made. */
 export type Projection = (doc: Doc) => DocumentFields;
@@ -11,7 +12,7 @@ export type Projection = (doc: Doc) => DocumentFields;
  * observer with the same document: those that send the same part of it share one object, which lets
  * the merge boxes and the connections share their work on it too (see `MergeBox`).
  */
-const madeOf = new WeakMap<Doc, Map<string, DocumentFields>>();
+const madeOf = turnCache<Doc, Map<string, DocumentFields>>();
 
 /** Constant values by field path that a cursor adds to every document it sends. */
 export type ConstantFields = Readonly<Record<string, unknown>>;
@@ -27,10 +28,11 @@ export function projection(fields: readonly string[], constants: ConstantFields 
   const project = projectionOf(fields, constants);
   const key = JSON.stringify([fields, constants]);
   return (doc) => {
-    let made = madeOf.get(doc);
-    if (!made) madeOf.set(doc, (made = new Map()));
-    let projected = made.get(key);
-    if (!projected) made.set(key, (projected = project(doc)));
+    const made = madeOf();
+    let byKey = made.get(doc);
+    if (!byKey) made.set(doc, (byKey = new Map()));
+    let projected = byKey.get(key);
+    if (!projected) byKey.set(key, (projected = project(doc)));
     return projected;
   };
 }
