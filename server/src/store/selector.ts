@@ -170,11 +170,13 @@ function compiledTest(name: OperatorName, operand: unknown): (values: unknown[])
   switch (name) {
     case '$in': {
       const wanted = new Set(scalars(operand));
-      return (values) => someElement(values, (element) => wanted.has(element as Scalar));
+      const isWanted = (element: unknown) => wanted.has(element as Scalar);
+      return (values) => someElement(values, isWanted);
     }
     case '$ne': {
       const unwanted = scalar(operand);
-      return (values) => !someElement(values, (element) => element === unwanted);
+      const isUnwanted = (element: unknown) => element === unwanted;
+      return (values) => !someElement(values, isUnwanted);
     }
     case '$all': {
       const wanted = scalars(operand);
