@@ -6,6 +6,7 @@
  */
 import { api, encodeMessage, type ClientMessage, type ServerMessage } from '@tivra/protocol';
 
+import { ratioAgainstGoal } from './goal';
 import { putInVenue, startBenchServer } from './live/benchServer';
 import { RawClient } from './live/rawClient';
 import { startRawServer } from './live/rawServer';
@@ -113,10 +114,11 @@ export async function benchFanOut(): Promise<void> {
 
     console.log(`Fan-out of one nickname update (venues.visibles), median of ${ROUNDS} writes per size`);
     console.log('followers   write to last receipt   raw ws relay   ratio');
+    const goal = { atMost: 1.5 };
     for (const { size, live, floor } of rows) {
       console.log(
         `${String(size).padEnd(12)}${`${live.toFixed(2)} ms`.padEnd(24)}${`${floor.toFixed(2)} ms`.padEnd(15)}` +
-          `${(live / floor).toFixed(1)}x`,
+          ratioAgainstGoal(live / floor, goal),
       );
     }
     const first = rows[0]!;
@@ -124,7 +126,7 @@ export async function benchFanOut(): Promise<void> {
     const perFollower = (key: 'live' | 'floor') => (last[key] - first[key]) / (last.size - first.size);
     console.log(
       `per follower (${first.size} to ${last.size}):  game server ${µs(perFollower('live'))}, ` +
-        `raw ws ${µs(perFollower('floor'))}, ratio ${(perFollower('live') / perFollower('floor')).toFixed(1)}x`,
+        `raw ws ${µs(perFollower('floor'))}, ratio ${ratioAgainstGoal(perFollower('live') / perFollower('floor'), goal)}`,
     );
   } finally {
     for (const socket of sockets) socket.close();

@@ -9,6 +9,7 @@
  */
 import { api, encodeMessage } from '@tivra/protocol';
 
+import { ratioAgainstGoal } from './goal';
 import { signInClient, watchedClient, type WatchedClient } from './live/appClient';
 import { putInVenue, startBenchServer } from './live/benchServer';
 import { RawClient } from './live/rawClient';
@@ -79,8 +80,9 @@ export async function benchLiveUpdate(): Promise<void> {
       console.log(`${label.padEnd(33)}median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`);
     line('update to reader mirror:', live);
     line(`raw ws echo (${frameBytes} B frame):`, floor);
-    const ratio = (p: number) => (percentile(live, p) / percentile(floor, p)).toFixed(1);
-    console.log(`${'ratio:'.padEnd(33)}median ${ratio(50)}x, p95 ${ratio(95)}x`);
+    const ratio = (p: number) => ratioAgainstGoal(percentile(live, p) / percentile(floor, p), { atMost: 2 });
+    console.log(`${'ratio:'.padEnd(33)}median ${ratio(50)}`);
+    console.log(`${''.padEnd(33)}p95 ${ratio(95)}`);
   } finally {
     for (const { client } of clients) client.close();
     await raw.stop();

@@ -2,7 +2,13 @@ import type { z } from 'zod';
 
 import { ErrorCodes, type WireError } from './errors';
 import { clientMessageSchema, serverMessageSchema, type ClientMessage, type ServerMessage } from './messages';
-import { MAX_CLIENT_MESSAGE_BYTES, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SERVER_MESSAGE_BYTES } from './limits';
+import {
+  MAX_CLIENT_MESSAGE_BYTES,
+  MAX_ID_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PARAMS,
+  MAX_SERVER_MESSAGE_BYTES,
+} from './limits';
 
 export type Decoded<T> = { ok: true; message: T } | { ok: false; error: WireError };
 
@@ -25,8 +31,12 @@ function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function isFields(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isPlainObject(value)) return false;
   for (const key in value) if (key.length === 0 || key.length > MAX_NAME_LENGTH) return false;
   return true;
 }
@@ -56,6 +66,59 @@ function decodeDocumentMessage(json: unknown): ServerMessage | undefined {
     ...(fields === undefined ? {} : { fields }),
     ...(cleared === undefined ? {} : { cleared: cleared as string[] }),
   };
+}
+
+/**
+ * The requests a client sends all the time (`update`, `method`, `sub`, `unsub`, pings), checked by hand
+ * with the schema's rules and cut to its keys. Anything this does not accept, the schema judges: it
+ * gives the refusals and their reasons.
+ */
+function decodeFrequentClientMessage(json: unknown): ClientMessage | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const message = json as Record<string, unknown>;
+  const { msg, id } = message;
+  if (msg === 'ping' || msg === 'pong') {
+    if (id === undefined) return { msg };
+    return isText(id, MAX_ID_LENGTH) ? { msg, id } : undefined;
+  }
+  if (!isText(id, MAX_ID_LENGTH)) return undefined;
+  switch (msg) {
+    case 'unsub':
+      return { msg, id };
+    case 'sub': {
+      const { name, params } = message;
+      return isText(name, MAX_NAME_LENGTH) && isParams(params) ? { msg, id, name, params } : undefined;
+    }
+    case 'method': {
+      const { method, params } = message;
+      return isText(method, MAX_NAME_LENGTH) && isParams(params) ? { msg, id, method, params } : undefined;
+    }
+    case 'update': {
+      const { collection, docId, modifier } = message;
+      if (!isText(collection, MAX_NAME_LENGTH) || !isText(docId, MAX_ID_LENGTH)) return undefined;
+      const $set = setOf(modifier);
+      return $set ? { msg, id, collection, docId, modifier: { $set } } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+function isParams(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length <= MAX_PARAMS;
+}
+
+/** The `$set` of a modifier that holds nothing else, with keys of field paths' lengths. */
+function setOf(modifier: unknown): Record<string, unknown> | undefined {
+  if (!isPlainObject(modifier)) return undefined;
+  for (const key in modifier) if (key !== '$set') return undefined;
+  const { $set } = modifier;
+  if (!isPlainObject($set)) return undefined;
+  for (const key in $set) {
+    // The schema's record gives this key a meaning of its own: it replaces the object's prototype.
+    if (key.length === 0 || key.length > MAX_NAME_LENGTH * 2 || key === '__proto__') return undefined;
+  }
+  return $set;
 }
 
 function decode<T>(
@@ -95,7 +158,7 @@ function decode<T>(
 }
 
 export function decodeClientMessage(raw: string): Decoded<ClientMessage> {
-  return decode(raw, clientMessageSchema, MAX_CLIENT_MESSAGE_BYTES);
+  return decode(raw, clientMessageSchema, MAX_CLIENT_MESSAGE_BYTES, decodeFrequentClientMessage);
 }
 
 export function decodeServerMessage(raw: string): Decoded<ServerMessage> {

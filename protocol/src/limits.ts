@@ -12,3 +12,6 @@ export const MAX_ID_LENGTH = 128;
 
 /** Longest publication, method or collection name. */
 export const MAX_NAME_LENGTH = 64;
+
+/** Most arguments of one method call or subscription. */
+export const MAX_PARAMS = 16;

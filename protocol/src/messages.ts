@@ -1,12 +1,12 @@
 import { z } from 'zod';
 
-import { MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
+import { MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_PARAMS } from './limits';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const name = z.string().min(1).max(MAX_NAME_LENGTH);
 /** Top-level fields of a document, as JSON values. */
 const fields = z.record(z.string().min(1).max(MAX_NAME_LENGTH), z.unknown());
-const params = z.array(z.unknown()).max(16);
+const params = z.array(z.unknown()).max(MAX_PARAMS);
 
 const wireError = z.object({ error: z.string().min(1).max(64), reason: z.string().max(1000).optional() });
 

@@ -15,8 +15,8 @@ import {
 
 import type { Logger } from '../log';
 import { assertFieldPath, crossesArray, valueAt } from '../store/paths';
-import { matches, toSql } from '../store/selector';
-import type { ChangeEvent } from '../store/types';
+import { matcher, matches, toSql } from '../store/selector';
+import type { ChangeEvent, Doc } from '../store/types';
 import type { Authenticator, Caller, Cursor, RerunTrigger, Services } from './definitions';
 import type { Logins } from './logins';
 import { MergeBox } from './mergeBox';
@@ -24,6 +24,7 @@ import { Observer } from './observer';
 import { TokenBucket } from './rateLimit';
 import type { Registry } from './registry';
 import { sameJson } from './sameJson';
+import { turnCache } from './turnCache';
 
 /** Close codes the server uses. */
 export const CloseCodes = {
@@ -121,7 +122,7 @@ export class Connection {
 
   constructor(private readonly options: ConnectionOptions) {
     const { now } = options.services;
-    this.box = new MergeBox((message) => this.send(message));
+    this.box = new MergeBox((message) => this.sendText(encodedOnce(message)));
     this.bucket = new TokenBucket(options.rate.burst, options.rate.perSecond, now);
     this.refusals = new TokenBucket(REFUSALS_BEFORE_CLOSE, options.rate.perSecond / 4, now);
     this.armIdleTimer();
@@ -460,8 +461,13 @@ export class Connection {
       fields?.forEach(assertFieldPath);
     }
     if (triggers.length === 0) return;
+    // Judged on every write of the server: each selector is compiled once, here.
+    const judged = triggers.map((trigger) => ({ trigger, matches: matcher(trigger.selector) }));
     subscription.stopTriggers = this.options.services.store.onChange((event) => {
-      if (triggers.some((trigger) => setsOff(trigger, event))) this.scheduleRerun(subscription);
+      if (subscription.rerunQueued) return;
+      if (judged.some(({ trigger, matches }) => setsOff(trigger, event, matches))) {
+        this.scheduleRerun(subscription);
+      }
     });
   }
 
@@ -546,7 +552,11 @@ export class Connection {
   }
 
   private armIdleTimer(): void {
-    clearTimeout(this.idleTimer);
+    // Every frame rearms it: restarting the timer costs less than making a new one.
+    if (this.idleTimer) {
+      this.idleTimer.refresh();
+      return;
+    }
     this.idleTimer = setTimeout(() => {
       this.options.log.info('Closing an idle connection');
       this.shut(CloseCodes.idle, 'Idle');
@@ -560,9 +570,23 @@ export class Connection {
   }
 
   private send(message: ServerMessage): void {
-    if (this.closed) return;
-    this.options.socket.send(encodeMessage(message));
+    this.sendText(encodeMessage(message));
   }
+
+  private sendText(text: string): void {
+    if (this.closed) return;
+    this.options.socket.send(text);
+  }
+}
+
+/** The text of each message of the merge boxes, which many connections may send: encoded by the first. */
+const encodedMessages = turnCache<ServerMessage, string>();
+
+function encodedOnce(message: ServerMessage): string {
+  const encoded = encodedMessages();
+  let text = encoded.get(message);
+  if (text === undefined) encoded.set(message, (text = encodeMessage(message)));
+  return text;
 }
 
 function stopAll(observers: readonly Observer[]): void {
@@ -578,11 +602,15 @@ function stopSubscription(subscription: Subscription): void {
  * Whether the write sets off the trigger: its document matches the selector before or after it and,
  * when the trigger names fields, it matches on one side only or one of the fields changed.
  */
-export function setsOff({ collection, selector, fields }: RerunTrigger, event: ChangeEvent): boolean {
+export function setsOff(
+  { collection, selector, fields }: RerunTrigger,
+  event: ChangeEvent,
+  matchesSelector: (doc: Doc) => boolean = (doc) => matches(doc, selector),
+): boolean {
   if (event.collection !== collection) return false;
   const { before, after } = event;
-  const matchedBefore = before !== undefined && matches(before, selector);
-  const matchedAfter = after !== undefined && matches(after, selector);
+  const matchedBefore = before !== undefined && matchesSelector(before);
+  const matchedAfter = after !== undefined && matchesSelector(after);
   if (!matchedBefore && !matchedAfter) return false;
   if (fields === undefined || matchedBefore !== matchedAfter) return true;
   return fields.some((path) => {

@@ -1,8 +1,9 @@
-import type { DocumentFields, ServerMessage } from '@tivra/protocol';
+import type { DocumentFields, ServerMessage, ServerMessageOf } from '@tivra/protocol';
 
 import { isRecord } from '../store/paths';
 import type { PublicCollection } from '../store/types';
 import { sameJson } from './sameJson';
+import { turnCache } from './turnCache';
 
 /** Whoever publishes documents into a merge box: one observed query of one subscription. */
 export type Publisher = object;
@@ -29,13 +30,13 @@ export class MergeBox {
 
   constructor(private readonly send: Send) {}
 
-  /** Sets what the publisher publishes of the document (first time or again). */
+  /** Sets what the publisher publishes of the document (first time or again); `fields` never change. */
   publish(publisher: Publisher, collection: PublicCollection, id: string, fields: DocumentFields): void {
     const key = keyOf(collection, id);
     const entry = this.entries.get(key);
     if (!entry) {
       this.entries.set(key, { views: new Map([[publisher, fields]]), sent: fields });
-      this.send({ msg: 'added', collection, id, fields });
+      this.send(sharedAdded(fields, collection, id));
       return;
     }
     entry.views.set(publisher, fields);
@@ -57,21 +58,81 @@ export class MergeBox {
 
   private sync(entry: Entry, collection: PublicCollection, id: string): void {
     const merged = union(entry.views.values());
-    const fields: DocumentFields = {};
-    for (const [name, value] of Object.entries(merged)) {
-      if (!Object.hasOwn(entry.sent, name) || !sameJson(entry.sent[name], value)) fields[name] = value;
-    }
-    const cleared = Object.keys(entry.sent).filter((name) => !Object.hasOwn(merged, name));
+    // A single view is an object that other connections' publishers may publish too; a union is this
+    // connection's own.
+    const message =
+      entry.views.size === 1
+        ? sharedChange(entry.sent, merged, collection, id)
+        : changeOf(entry.sent, merged, collection, id);
     entry.sent = merged;
-    if (Object.keys(fields).length === 0 && cleared.length === 0) return;
-    this.send({
-      msg: 'changed',
-      collection,
-      id,
-      ...(Object.keys(fields).length ? { fields } : {}),
-      ...(cleared.length ? { cleared } : {}),
-    });
+    if (message) this.send(message);
   }
+}
+
+/**
+ * The messages from what a client holds (nothing yet: `added`) to what it is to hold, by both objects,
+ * for the listeners of one write: when it reaches many connections with the same projection, the
+ * first works the message out and all of them send that one, which is encoded once. Fields objects
+ * are never changed, so the same objects always give the same message (`null`: none).
+ */
+const addedMessages = turnCache<DocumentFields, ServerMessageOf<'added'>>();
+const changedMessages = turnCache<DocumentFields, Map<DocumentFields, ServerMessageOf<'changed'> | null>>();
+
+/** A fields object stands for one document; checking so costs little and keeps any two apart. */
+function isAbout(message: { collection: string; id: string }, collection: string, id: string): boolean {
+  return message.collection === collection && message.id === id;
+}
+
+function sharedAdded(fields: DocumentFields, collection: PublicCollection, id: string): ServerMessage {
+  const known = addedMessages().get(fields);
+  if (known && isAbout(known, collection, id)) return known;
+  const made = { msg: 'added', collection, id, fields } as const;
+  if (!known) addedMessages().set(fields, made);
+  return made;
+}
+
+function sharedChange(
+  sent: DocumentFields,
+  merged: DocumentFields,
+  collection: PublicCollection,
+  id: string,
+): ServerMessage | undefined {
+  const changes = changedMessages();
+  let from = changes.get(merged);
+  if (!from) changes.set(merged, (from = new Map()));
+  const known = from.get(sent);
+  if (known === null) return undefined;
+  if (known && isAbout(known, collection, id)) return known;
+  const made = changeOf(sent, merged, collection, id);
+  if (!known) from.set(sent, made ?? null);
+  return made;
+}
+
+/** The `changed` message from `sent` to `merged`, if they differ. */
+function changeOf(
+  sent: DocumentFields,
+  merged: DocumentFields,
+  collection: PublicCollection,
+  id: string,
+): ServerMessageOf<'changed'> | undefined {
+  const fields: DocumentFields = {};
+  let changed = false;
+  for (const name of Object.keys(merged)) {
+    const value = merged[name];
+    if (!Object.hasOwn(sent, name) || !sameJson(sent[name], value)) {
+      fields[name] = value;
+      changed = true;
+    }
+  }
+  const cleared = Object.keys(sent).filter((name) => !Object.hasOwn(merged, name));
+  if (!changed && cleared.length === 0) return undefined;
+  return {
+    msg: 'changed',
+    collection,
+    id,
+    ...(changed ? { fields } : {}),
+    ...(cleared.length ? { cleared } : {}),
+  };
 }
 
 /** The union of the views; a single view is its own union, the common case, and is not copied. */

@@ -1,4 +1,4 @@
-import { matches } from '../store/selector';
+import { matcher } from '../store/selector';
 import { comparator } from '../store/sort';
 import type { ChangeEvent, Doc, Store } from '../store/types';
 import type { Cursor } from './definitions';
@@ -25,6 +25,7 @@ export class Observer {
   private stale = false;
   private readonly order: (a: Doc, b: Doc) => number;
   private readonly project: Projection;
+  private readonly matches: (doc: Doc) => boolean;
 
   constructor(
     private readonly cursor: Cursor,
@@ -32,6 +33,7 @@ export class Observer {
   ) {
     this.order = comparator(cursor.sort ?? {});
     this.project = projection(cursor.fields, cursor.set);
+    this.matches = matcher(cursor.selector);
   }
 
   /** Publishes the current documents; settles once they are in the merge box. */
@@ -63,7 +65,7 @@ export class Observer {
 
   private apply(id: string, doc: Doc | undefined): void {
     if (this.stopped) return;
-    if (doc && matches(doc, this.cursor.selector)) this.publish(doc);
+    if (doc && this.matches(doc)) this.publish(doc);
     else this.unpublish(id);
   }
 
@@ -105,12 +107,12 @@ export class Observer {
 
   private changeWindow(store: Store, event: ChangeEvent): void {
     if (this.stopped) return;
-    const { selector, limit } = this.cursor;
-    const after = event.after && matches(event.after, selector) ? event.after : undefined;
+    const { limit } = this.cursor;
+    const after = event.after && this.matches(event.after) ? event.after : undefined;
     const index = this.window.findIndex((doc) => doc._id === event.id);
     if (this.querying) {
       // Whatever could concern the window makes the running query's answer doubtful.
-      if (after || index >= 0 || (event.before && matches(event.before, selector))) this.stale = true;
+      if (after || index >= 0 || (event.before && this.matches(event.before))) this.stale = true;
       return;
     }
     const full = this.window.length >= (limit as number);

@@ -2,9 +2,17 @@ import type { DocumentFields } from '@tivra/protocol';
 
 import { assertFieldPath, isRecord, prefixes } from '../store/paths';
 import type { Doc } from '../store/types';
+import { turnCache } from './turnCache';
 
-/** The part of a document that a cursor sends. */
+/** The part of a document that a cursor sends; never changed once made. */
 export type Projection = (doc: Doc) => DocumentFields;
+
+/**
+ * The projections made of each document, by cursor fields and constants. A write reaches every
+ * observer with the same document: those that send the same part of it share one object, which lets
+ * the merge boxes and the connections share their work on it too (see `MergeBox`).
+ */
+const madeOf = turnCache<Doc, Map<string, DocumentFields>>();
 
 /** Constant values by field path that a cursor adds to every document it sends. */
 export type ConstantFields = Readonly<Record<string, unknown>>;
@@ -17,6 +25,19 @@ export type ConstantFields = Readonly<Record<string, unknown>>;
  * document holds something at their place: they come from the cursor, never from the store.
  */
 export function projection(fields: readonly string[], constants: ConstantFields = {}): Projection {
+  const project = projectionOf(fields, constants);
+  const key = JSON.stringify([fields, constants]);
+  return (doc) => {
+    const made = madeOf();
+    let byKey = made.get(doc);
+    if (!byKey) made.set(doc, (byKey = new Map()));
+    let projected = byKey.get(key);
+    if (!projected) byKey.set(key, (projected = project(doc)));
+    return projected;
+  };
+}
+
+function projectionOf(fields: readonly string[], constants: ConstantFields): Projection {
   const picked = pickedFields(fields);
   const placed = Object.entries(constants).map(([path, value]) => {
     assertFieldPath(path);

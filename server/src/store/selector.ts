@@ -122,6 +122,87 @@ export function matches(doc: Doc, selector: Selector): boolean {
   });
 }
 
+/**
+ * `matches` for one selector, its paths and operands checked once: the change feed tests every write
+ * against the selector of every observer. A selector that does not check out is judged by `matches`
+ * itself, which fails where it always did.
+ */
+export function matcher(selector: Selector): (doc: Doc) => boolean {
+  let tests: ((doc: Doc) => boolean)[];
+  try {
+    tests = Object.entries(selector).flatMap(([path, condition]) => {
+      const values = valuesGetter(path);
+      return operatorsOf(condition).map(([name, operand]) => {
+        const test = compiledTest(name, operand);
+        return (doc: Doc) => test(values(doc));
+      });
+    });
+  } catch {
+    return (doc) => matches(doc, selector);
+  }
+  if (tests.length === 1) return tests[0]!;
+  return (doc) => {
+    for (const test of tests) if (!test(doc)) return false;
+    return true;
+  };
+}
+
+/** `valuesAt` for one path. */
+function valuesGetter(path: string): (doc: Doc) => unknown[] {
+  assertFieldPath(path);
+  const [first, ...rest] = path.split('.') as [string, ...string[]];
+  if (rest.length === 0) return (doc) => [Object.hasOwn(doc, first) ? doc[first] : undefined];
+  return (doc) => valuesAt(doc, path);
+}
+
+/** Whether the test holds for an element of the values, as `elements` gives them. */
+function someElement(values: unknown[], test: (element: unknown) => boolean): boolean {
+  for (const value of values) {
+    if (Array.isArray(value)) {
+      for (const element of value) if (test(element)) return true;
+    } else if (value !== undefined && test(value)) return true;
+  }
+  return false;
+}
+
+/** `holds` for one operator and operand. */
+function compiledTest(name: OperatorName, operand: unknown): (values: unknown[]) => boolean {
+  switch (name) {
+    case '$in': {
+      const wanted = new Set(scalars(operand));
+      const isWanted = (element: unknown) => wanted.has(element as Scalar);
+      return (values) => someElement(values, isWanted);
+    }
+    case '$ne': {
+      const unwanted = scalar(operand);
+      const isUnwanted = (element: unknown) => element === unwanted;
+      return (values) => !someElement(values, isUnwanted);
+    }
+    case '$all': {
+      const wanted = scalars(operand);
+      if (wanted.length === 0) return () => false;
+      return (values) => wanted.every((item) => someElement(values, (element) => element === item));
+    }
+    case '$size': {
+      const length = count(operand);
+      return (values) => values.some((value) => Array.isArray(value) && value.length === length);
+    }
+    case '$exists': {
+      const wanted = flag(operand);
+      return (values) => values.some((value) => value !== undefined) === wanted;
+    }
+    default: {
+      const limit = bound(operand);
+      const holdsFor = comparisonHolds[name];
+      return (values) =>
+        someElement(values, (element) => {
+          const difference = compare(element, limit);
+          return difference !== undefined && holdsFor(difference);
+        });
+    }
+  }
+}
+
 // ---- SQL ----
 
 export interface SqlCondition {

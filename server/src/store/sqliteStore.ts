@@ -156,10 +156,11 @@ export function openSqliteStore(dataDir: string): Store {
       update(collection, id, modifier, condition) {
         const before = get(db, collection, id);
         if (!before || (condition && !matches(before, condition))) return undefined;
+        // The feed's two documents share what the modifier left alone; the caller gets its own copy.
         const after = applyModifier(before, modifier);
         store(collection, after, `UPDATE ${collection} SET doc = ? WHERE id = ?`, true);
-        events.push({ collection, id, before, after: structuredClone(after) });
-        return after;
+        events.push({ collection, id, before, after });
+        return structuredClone(after);
       },
       replace(collection, doc) {
         const before = get(db, collection, doc._id);

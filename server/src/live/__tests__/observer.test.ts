@@ -254,3 +254,72 @@ describe("a cursor's constant fields", () => {
     },
   );
 });
+
+describe('one write heard by many connections', () => {
+  // Connections that send the same part of a document share one message; any difference in what a
+  // connection holds (its fields, its constants, what its other cursors add) gives it its own.
+  const users = (fields: Cursor<'users'>['fields'], set?: Cursor<'users'>['set']): Cursor => ({
+    collection: 'users',
+    selector: {},
+    fields,
+    ...(set && { set }),
+  });
+  const connections: Record<string, Cursor[]> = {
+    plain: [users(['username', 'venueId'])],
+    plainToo: [users(['username', 'venueId'])],
+    friend: [users(['username', 'venueId'], { canBeFriend: true })],
+    stranger: [users(['username', 'venueId'], { canBeFriend: false })],
+    withKavs: [users(['username', 'venueId', 'kavs'])],
+    united: [users(['username', 'venueId']), users(['kavs'])],
+  };
+
+  test('each connection gets the frames of what it holds, equal ones the same message', async () => {
+    await store.insert('users', { _id: 'u1', username: 'Ann', venueId: 'v1', kavs: 1 });
+    const sent: Record<string, ServerMessage[]> = {};
+    const observers: Observer[] = [];
+    for (const [name, cursors] of Object.entries(connections)) {
+      const box = new MergeBox((message) => (sent[name] ??= []).push(message));
+      for (const cursor of cursors) observers.push(new Observer(cursor, box));
+    }
+    for (const observer of observers) await observer.start(store);
+    /** What each connection is sent for the write. */
+    const heard = async (write: () => Promise<unknown>) => {
+      for (const list of Object.values(sent)) list.length = 0;
+      await write();
+      return Object.fromEntries(Object.entries(sent).map(([name, list]) => [name, [...list]]));
+    };
+
+    const updated = await heard(() => store.update('users', 'u1', { $set: { username: 'Bea', kavs: 2 } }));
+    const name = { msg: 'changed', collection: 'users', id: 'u1', fields: { username: 'Bea' } };
+    const nameAndKavs = { ...name, fields: { username: 'Bea', kavs: 2 } };
+    expect(updated).toEqual({
+      plain: [name],
+      plainToo: [name],
+      friend: [name],
+      stranger: [name],
+      withKavs: [nameAndKavs],
+      // Each of its cursors tells its part.
+      united: [name, { ...name, fields: { kavs: 2 } }],
+    });
+    // Each had the document from its own query; from now on they hold the same objects.
+    const again = await heard(() => store.update('users', 'u1', { $set: { username: 'Dee' } }));
+    expect(again.plain).toEqual([{ ...name, fields: { username: 'Dee' } }]);
+    expect(again.plain![0]).toBe(again.plainToo![0]);
+    expect(again.friend![0]).not.toBe(again.plain![0]);
+
+    const inserted = await heard(() =>
+      store.insert('users', { _id: 'u2', username: 'Cy', venueId: 'v2', kavs: 0 }),
+    );
+    const added = { msg: 'added', collection: 'users', id: 'u2', fields: { username: 'Cy', venueId: 'v2' } };
+    expect(inserted).toEqual({
+      plain: [added],
+      plainToo: [added],
+      friend: [{ ...added, fields: { ...added.fields, canBeFriend: true } }],
+      stranger: [{ ...added, fields: { ...added.fields, canBeFriend: false } }],
+      withKavs: [{ ...added, fields: { ...added.fields, kavs: 0 } }],
+      united: [added, { msg: 'changed', collection: 'users', id: 'u2', fields: { kavs: 0 } }],
+    });
+    expect(inserted.plain![0]).toBe(inserted.plainToo![0]);
+    for (const observer of observers) observer.stop();
+  });
+});

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { tempDataDir } from '../../../test/harness';
-import { matches, toSql } from '../selector';
+import { matcher, matches, toSql } from '../selector';
 import { comparator, orderSql } from '../sort';
 import { openSqliteStore } from '../sqliteStore';
 import type { ChangeEvent, Doc, Selector, Store } from '../types';
@@ -44,7 +44,8 @@ afterAll(async () => {
 });
 
 describe('selectors', () => {
-  // The SQL query and the matcher that judges changes for observers must agree on every case.
+  // The SQL query, the matcher that judges changes for observers and its compiled form must agree on
+  // every case.
   test.each<[string, Selector, string[]]>([
     ['a number, not the same digits as text', { age: 30 }, ['a']],
     ['text, not the same digits as a number', { age: '30' }, ['b']],
@@ -91,6 +92,7 @@ describe('selectors', () => {
       expect(found.map((doc) => doc._id).sort()).toEqual(ids);
     }
     expect(docs.filter((doc) => matches(doc, selector)).map((doc) => doc._id)).toEqual(ids);
+    expect(docs.filter(matcher(selector)).map((doc) => doc._id)).toEqual(ids);
   });
 
   test.each<[string, unknown]>([
@@ -102,6 +104,7 @@ describe('selectors', () => {
   ])('refuses %s', async (_, selector) => {
     await expect(store.find('cities', selector as Selector)).rejects.toThrow();
     expect(() => matches(docs[0] as Doc, selector as Selector)).toThrow();
+    expect(() => matcher(selector as Selector)(docs[0] as Doc)).toThrow();
   });
 
   test('an indexed path holds no array: existing ones stop the index, new ones are refused', async () => {
