@@ -10,9 +10,8 @@ import { SignIn } from '../user/SignIn';
 import { writeAppState, writeDeviceVersion } from './profileWrites';
 import { readRootInputs } from './rootInputs';
 import { LazyRoutedApp, preloadSignedInScreens } from './lazyScreens';
+import { MIN_SPLASH_MS } from './splashTime';
 import { Splash } from './widgets/Splash';
-
-export const MIN_SPLASH_MS = 2000;
 
 /**
  * How long the player has already been looking at a splash when the root opens: on the web the page

@@ -9,12 +9,9 @@ import { VenueScreen } from '../challenge/VenueScreen';
 import { ChatScreen } from '../user/ChatScreen';
 import { FriendsScreen } from '../user/FriendsScreen';
 import { OwnProfile } from '../user/OwnProfile';
-import {
-  LazyChallengePropositionTestPage,
-  LazyMapScreen,
-  LazyOngoingChallengeMapTestPage,
-  LazyOngoingChallengeVenueTestPage,
-} from './lazyScreens';
+import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
+import { OngoingChallengeVenueTestPage } from './dev/OngoingChallengeVenueTestPage';
+import { LazyMapScreen, LazyOngoingChallengeMapTestPage } from './lazyScreens';
 
 interface ScreenRoute {
   path: string;
@@ -23,11 +20,11 @@ interface ScreenRoute {
   screen: (params: Params) => ReactNode;
 }
 
-/** In order of precedence (the map and the developer pages load their code when first shown); the paths share no prefix, so the first match is also the only one. */
+/** In order of precedence (the map and its developer page load their code when first shown); the paths share no prefix, so the first match is also the only one. */
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
-  { path: '/dev/challengeProposition', screen: () => <LazyChallengePropositionTestPage /> },
+  { path: '/dev/challengeProposition', screen: () => <ChallengePropositionTestPage /> },
   { path: '/dev/map/ongoingChallenge', screen: () => <LazyOngoingChallengeMapTestPage /> },
-  { path: '/dev/venue/ongoingChallenge', screen: () => <LazyOngoingChallengeVenueTestPage /> },
+  { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
   { path: '/chat/:roomId', screen: ({ roomId }) => <ChatScreen roomId={roomId ?? ''} /> },
   { path: '/friends', screen: () => <FriendsScreen /> },
   { path: '/ownProfile', screen: () => <OwnProfile /> },

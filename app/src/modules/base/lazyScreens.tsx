@@ -1,11 +1,12 @@
+import { lazyScreen } from './lazyScreen';
+import { applyLazyStyles } from './lazyStyles';
 import { LoadingOverlay } from './widgets/LoadingOverlay';
 import { Splash } from './widgets/Splash';
-import { lazyScreen } from './lazyScreen';
 
 /*
  * The parts of the app that the splash and the sign-in screen do not need, each fetched when it
- * first shows: the signed-in app (its code waits behind the splash it replaces), the map with its
- * renderer and world, and the developer pages that draw it.
+ * first shows: the signed-in app (its code waits behind the splash it replaces, and holds the small
+ * developer pages over its own screens), and the map with its renderer, stylesheet and world.
  */
 
 export const LazyRoutedApp = lazyScreen(
@@ -13,23 +14,16 @@ export const LazyRoutedApp = lazyScreen(
   <Splash />,
 );
 
-export const LazyMapScreen = lazyScreen(
-  () => import('../map/MapScreen').then((module) => module.MapScreen),
-  <LoadingOverlay />,
-);
+const loadMapScreens = () =>
+  Promise.all([import('./mapScreens'), applyLazyStyles()]).then(([module]) => module);
 
-export const LazyChallengePropositionTestPage = lazyScreen(
-  () => import('./dev/ChallengePropositionTestPage').then((module) => module.ChallengePropositionTestPage),
+export const LazyMapScreen = lazyScreen(
+  () => loadMapScreens().then((module) => module.MapScreen),
   <LoadingOverlay />,
 );
 
 export const LazyOngoingChallengeMapTestPage = lazyScreen(
-  () => import('./dev/OngoingChallengeMapTestPage').then((module) => module.OngoingChallengeMapTestPage),
-  <LoadingOverlay />,
-);
-
-export const LazyOngoingChallengeVenueTestPage = lazyScreen(
-  () => import('./dev/OngoingChallengeVenueTestPage').then((module) => module.OngoingChallengeVenueTestPage),
+  () => loadMapScreens().then((module) => module.OngoingChallengeMapTestPage),
   <LoadingOverlay />,
 );
 
