@@ -3,7 +3,8 @@
  * splash's pictures written in as SVG from the shapes that the app draws, the fonts preloaded and
  * declared as expo-font declares them (so that its later load of the same files fetches nothing and
  * changes no text), and the map's stylesheet kept out of the head, where it would hold back the
- * first paint, for the app to apply when the map first shows.
+ * first paint, for the app to apply when the map first shows; the scripts run once the splash is
+ * painted.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -48,6 +49,28 @@ function fill(html: string, placeholder: string, content: string): string {
   return html.replace(marker, () => content);
 }
 
+/**
+ * The export's scripts (`defer`) would run before the page's first paint, the splash, when they
+ * arrive quickly: fetched from the start (preloaded), they run, in their order, only once the first
+ * frame has been painted. Inserted scripts that are not `async` run in the order of insertion.
+ */
+function startScriptsAfterFirstPaint(html: string): string {
+  const sources: string[] = [];
+  const withoutScripts = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_tag, src: string) => {
+    sources.push(src);
+    return '';
+  });
+  if (sources.length === 0) throw new Error('The exported page loads no script');
+  const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script">`).join('\n    ');
+  const start =
+    `<script>requestAnimationFrame(function () { setTimeout(function () { ${JSON.stringify(sources)}.forEach(function (src) {` +
+    ` var script = document.createElement('script'); script.src = src; script.async = false; document.body.appendChild(script);` +
+    ` }); }); });</script>`;
+  return withoutScripts
+    .replace('</head>', `  ${preloads}\n  </head>`)
+    .replace('</body>', `${start}\n</body>`);
+}
+
 export function finishWebPage(outDir: string): void {
   const pagePath = join(outDir, 'index.html');
   let html = readFileSync(pagePath, 'utf8');
@@ -81,5 +104,5 @@ export function finishWebPage(outDir: string): void {
     '</body>',
     `<template id="${LAZY_STYLES_ID}">${styleLinks.join('')}</template>\n</body>`,
   );
-  writeFileSync(pagePath, html);
+  writeFileSync(pagePath, startScriptsAfterFirstPaint(html));
 }

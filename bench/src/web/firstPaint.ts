@@ -85,6 +85,8 @@ export async function visitTwice(
       const cdp = await browser.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(url, { waitUntil: 'commit' });
+      // tsx names the inner functions of `readStart` through a helper of its own, absent in the page.
+      await page.evaluate('globalThis.__name ??= (fn) => fn');
       const start = await page.evaluate(readStart, [selector, laterSelector] as [string, string | null]);
       await page.close();
       return start;
