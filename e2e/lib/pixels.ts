@@ -1,50 +1,67 @@
 import type { BrowserContext } from 'playwright-core';
 
-export interface Pixels {
-  width: number;
-  height: number;
-  /** RGBA, row by row. */
-  data: Uint8ClampedArray;
+/** A point given as fractions of a picture's width and height. */
+export interface Spot {
+  x: number;
+  y: number;
 }
 
-/** Decodes a PNG screenshot in a page of its own (the browser's own decoder). */
-export async function decodePng(browser: BrowserContext, png: Buffer): Promise<Pixels> {
+export interface PngReading {
+  /** The colour at each spot, as "#RRGGBB". */
+  colours: string[];
+  /** The share of pixels whose colour differs (by more than a rounding) from the other picture; 1 when their sizes differ. */
+  differingShare: number;
+}
+
+/**
+ * Reads PNG screenshots in a page of its own, with the browser's decoder and canvas: the colours at
+ * some spots of the first, and how much of it differs from the second.
+ */
+export async function readPng(
+  browser: BrowserContext,
+  png: Buffer,
+  spots: Spot[],
+  other: Buffer = png,
+): Promise<PngReading> {
   const page = await browser.newPage();
+  const dataUrl = (picture: Buffer) => `data:image/png;base64,${picture.toString('base64')}`;
   try {
-    const { width, height, data } = await page.evaluate(
-      async (dataUrl) => {
-        const image = new Image();
-        image.src = dataUrl;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-        return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
+    return await page.evaluate(
+      async ([first, second, points]) => {
+        // Anonymous functions only: tsx would name the others through a helper absent in the page.
+        const [a, b] = (await Promise.all(
+          [first, second].map(async (url) => {
+            const image = new Image();
+            image.src = url;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.naturalWidth;
+            canvas.height = image.naturalHeight;
+            const context = canvas.getContext('2d')!;
+            context.drawImage(image, 0, 0);
+            return context.getImageData(0, 0, canvas.width, canvas.height);
+          }),
+        )) as [ImageData, ImageData];
+        const colours = points.map(({ x, y }) => {
+          const offset = (Math.floor(y * (a.height - 1)) * a.width + Math.floor(x * (a.width - 1))) * 4;
+          const hex = [0, 1, 2].map((c) => a.data[offset + c]!.toString(16).padStart(2, '0')).join('');
+          return `#${hex.toUpperCase()}`;
+        });
+        if (a.width !== b.width || a.height !== b.height) return { colours, differingShare: 1 };
+        let differing = 0;
+        for (let i = 0; i < a.data.length; i += 4) {
+          for (let c = 0; c < 3; c++) {
+            if (Math.abs(a.data[i + c]! - b.data[i + c]!) > 8) {
+              differing++;
+              break;
+            }
+          }
+        }
+        return { colours, differingShare: differing / (a.width * a.height) };
       },
-      `data:image/png;base64,${png.toString('base64')}`,
+      [dataUrl(png), dataUrl(other), spots] as const,
     );
-    return { width, height, data: Uint8ClampedArray.from(data) };
   } finally {
     await page.close();
   }
-}
-
-/** The colour at a point given as fractions of the width and height, as "#RRGGBB". */
-export function colourAt(pixels: Pixels, x: number, y: number): string {
-  const offset =
-    (Math.floor(y * (pixels.height - 1)) * pixels.width + Math.floor(x * (pixels.width - 1))) * 4;
-  return `#${[0, 1, 2].map((i) => pixels.data[offset + i]!.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-}
-
-/** The share of pixels whose colour differs (by more than a rounding) between two pictures of one size. */
-export function differingShare(a: Pixels, b: Pixels): number {
-  if (a.width !== b.width || a.height !== b.height) return 1;
-  let differing = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    if ([0, 1, 2].some((c) => Math.abs(a.data[i + c]! - b.data[i + c]!) > 8)) differing++;
-  }
-  return differing / (a.width * a.height);
 }

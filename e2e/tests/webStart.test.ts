@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { MAP_CANVAS } from '../lib/map';
-import { colourAt, decodePng, differingShare } from '../lib/pixels';
+import { readPng } from '../lib/pixels';
 import { completeProfile } from '../lib/profile';
 import { browserSession, shots } from '../lib/session';
 import { signIn } from '../lib/signIn';
@@ -63,13 +63,12 @@ for (const viewport of [
       );
       const painted = await page.screenshot({ path: join(shots, `splash-page-${viewport.name}.png`) });
 
-      const pixels = await decodePng(browser, painted);
-      // Near the left edge of the column, clear of the texts and the logo.
+      // Near the left edge of the column, clear of the texts and the logo; and beside the column.
       const column = Math.min(viewport.width, 480) / viewport.width;
-      for (const band of BANDS) {
-        assert.equal(colourAt(pixels, 0.5 - column * 0.45, band.y), band.colour, `the ${band.name} band`);
-      }
-      if (column < 1) assert.equal(colourAt(pixels, 0.02, 0.5), '#000000', 'beside the column');
+      const spots = BANDS.map((band) => ({ x: 0.5 - column * 0.45, y: band.y }));
+      const { colours } = await readPng(browser, painted, [...spots, { x: 0.02, y: 0.5 }]);
+      BANDS.forEach((band, i) => assert.equal(colours[i], band.colour, `the ${band.name} band`));
+      if (column < 1) assert.equal(colours[BANDS.length], '#000000', 'beside the column');
       for (const text of ['A real-world', 'mobile game', 'Favoring human', 'interactions']) {
         assert.ok(await page.getByText(text).isVisible(), text);
       }
@@ -79,7 +78,7 @@ for (const viewport of [
       await page.waitForFunction(() => document.querySelector('#root .splash-view') === null);
       await page.getByLabel('Splash').waitFor();
       const taken = await page.screenshot({ path: join(shots, `splash-app-${viewport.name}.png`) });
-      const share = differingShare(pixels, await decodePng(browser, taken));
+      const share = (await readPng(browser, painted, [], taken)).differingShare;
       assert.ok(share < 0.01, `${(share * 100).toFixed(2)} % of the pixels changed when the app took over`);
     } finally {
       await page.close();
@@ -116,5 +115,9 @@ test("the map's code is fetched only once the map is to show", async () => {
     requests.some((r) => r.url().endsWith('.css')),
     "the map's stylesheet was fetched",
   );
+  // The page preloads the fonts; the app's own load of them fetches nothing more.
+  const fonts = requests.filter((r) => r.url().endsWith('.ttf')).map((r) => r.url());
+  assert.equal(fonts.length, 2, fonts.join(', '));
+  assert.equal(new Set(fonts).size, 2);
   await page.screenshot({ path: join(shots, 'map-after-lazy-load.png') });
 });
