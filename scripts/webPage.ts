@@ -62,10 +62,11 @@ function startScriptsAfterFirstPaint(html: string): string {
   });
   if (sources.length === 0) throw new Error('The exported page loads no script');
   const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script">`).join('\n    ');
+  // A page opened out of sight paints nothing (and gets no frames) until shown: it starts at once.
   const start =
-    `<script>requestAnimationFrame(function () { setTimeout(function () { ${JSON.stringify(sources)}.forEach(function (src) {` +
-    ` var script = document.createElement('script'); script.src = src; script.async = false; document.body.appendChild(script);` +
-    ` }); }); });</script>`;
+    `<script>(function () { function run() { ${JSON.stringify(sources)}.forEach(function (src) {` +
+    ` var script = document.createElement('script'); script.src = src; script.async = false; document.body.appendChild(script); }); }` +
+    ` if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(function () { setTimeout(run); }); })();</script>`;
   return withoutScripts
     .replace('</head>', `  ${preloads}\n  </head>`)
     .replace('</body>', `${start}\n</body>`);
