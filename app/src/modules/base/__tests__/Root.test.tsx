@@ -5,6 +5,10 @@ import { AppState, BackHandler, DeviceEventEmitter, Platform, type AppStateStatu
 import type { FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { Root } from '../Root';
+// The chunks the root loads when they are needed, loaded here with the test file: a first load (and
+// transform) inside a test would count against that test's time.
+import '../RoutedApp';
+import '../mapScreens';
 import { renderWithServer, startFakeServer } from '../../../../test/renderWithServer';
 
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
