@@ -17,6 +17,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 import { readBuildSettings } from '../app/buildSettings';
 import { WEB_VENDOR_FILES } from '../app/webVendorFiles';
+import { precompress } from './precompress';
+import { finishWebPage } from './webPage';
 
 const root = resolve(__dirname, '..');
 const appDir = join(root, 'app');
@@ -38,7 +40,15 @@ const hash = createHash('sha256').update(JSON.stringify(settings));
 for (const dir of [appDir, join(root, 'protocol', 'src')]) {
   for (const file of sourceFiles(dir)) hash.update(relative(root, file)).update(readFileSync(file));
 }
-hash.update(readFileSync(join(root, 'package-lock.json')));
+const buildFiles = [
+  'scripts/build-web.ts',
+  'scripts/webPage.ts',
+  'scripts/precompress.ts',
+  'dev/src/staticFiles.ts',
+];
+for (const file of ['package-lock.json', ...buildFiles]) {
+  hash.update(readFileSync(join(root, file)));
+}
 const stamp = hash.digest('hex');
 const stampFile = join(outDir, '.build-stamp');
 
@@ -63,4 +73,15 @@ for (const { from, path } of Object.values(WEB_VENDOR_FILES)) {
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(require.resolve(from, { paths: [appDir] }), target);
 }
-writeFileSync(stampFile, stamp);
+finishWebPage(outDir);
+// Last, once every file of the build is in its final form.
+precompress(outDir).then(
+  (count) => {
+    console.log(`Wrote brotli and gzip copies of ${count} files.`);
+    writeFileSync(stampFile, stamp);
+  },
+  (error: unknown) => {
+    console.error('Compressing the web build failed', error);
+    process.exit(1);
+  },
+);

@@ -1,8 +1,9 @@
 /**
- * Serves the web build: each file read and compressed once (brotli when the browser takes it, else
- * gzip) and kept in memory, re-read when it changes on disk and let go when a request finds it gone
- * from there; content-hashed files are cached by the browser for good, every other file is
- * revalidated with its ETag. Unknown paths get `index.html`, whose router reads the address (deep
+ * Serves the web build: each file read once and kept in memory, re-read when it changes on disk and
+ * let go when a request finds it gone from there; compressed (brotli when the browser takes it, else
+ * gzip) from the copy that the build wrote next to it (`.br`, `.gz`, scripts/precompress.ts), or,
+ * for a file without an up-to-date copy, compressed here once; content-hashed files are cached by the
+ * browser for good, every other file is revalidated with its ETag. Unknown paths get `index.html`, whose router reads the address (deep
  * links, reloads). The memory holds the files asked for, less those a later request found gone.
  */
 import { createHash } from 'node:crypto';
@@ -33,6 +34,9 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /** Smaller files gain too little from compression to be worth it. */
 const MIN_COMPRESSED_BYTES = 1024;
 
+/** The names of a file's compressed copies: the file's own name with this added. */
+export const COMPRESSED_COPIES: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
 const TYPES: Readonly<Record<string, { type: string; compressible: boolean }>> = {
   '.html': { type: 'text/html; charset=utf-8', compressible: true },
   '.js': { type: 'text/javascript; charset=utf-8', compressible: true },
@@ -55,6 +59,15 @@ const TYPES: Readonly<Record<string, { type: string; compressible: boolean }>> =
   '.ico': { type: 'image/x-icon', compressible: false },
 };
 const UNKNOWN_TYPE = { type: 'application/octet-stream', compressible: false };
+
+function typeOf(path: string): { type: string; compressible: boolean } {
+  return TYPES[extname(path).toLowerCase()] ?? UNKNOWN_TYPE;
+}
+
+/** Whether a file of this name and size is sent compressed. */
+export function isCompressible(path: string, size: number): boolean {
+  return typeOf(path).compressible && size >= MIN_COMPRESSED_BYTES;
+}
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -103,7 +116,7 @@ export function staticFiles(root: string): StaticHandler {
     const cached = await files.get(path);
     if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached;
     const reading = readFile(path).then((body): CachedFile => {
-      const { type, compressible } = TYPES[extname(path).toLowerCase()] ?? UNKNOWN_TYPE;
+      const { type, compressible } = typeOf(path);
       const etag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
       return {
         mtimeMs: info.mtimeMs,
@@ -139,15 +152,18 @@ export function staticFiles(root: string): StaticHandler {
     if (request.method !== 'GET' && request.method !== 'HEAD') return next();
     const wanted = pathOf(request.url);
     const found = wanted === undefined ? undefined : await load(wanted);
-    const file = found ?? (await load(join(base, 'index.html')));
+    const filePath = found ? wanted! : join(base, 'index.html');
+    const file = found ?? (await load(filePath));
     if (!file) return next();
     const path = found ? wanted! : 'index.html';
 
-    const encoding =
-      file.compressible && file.body.length >= MIN_COMPRESSED_BYTES
-        ? pickEncoding(request.headers['accept-encoding'])
-        : undefined;
-    const etag = `"${file.etag}${encoding ? `-${encoding}` : ''}"`;
+    const encoding = isCompressible(path, file.body.length)
+      ? pickEncoding(request.headers['accept-encoding'])
+      : undefined;
+    // The build's copy, unless the file changed after it was written.
+    const copy = encoding && (await load(filePath + COMPRESSED_COPIES[encoding]));
+    const fresh = copy && copy.mtimeMs >= file.mtimeMs ? copy : undefined;
+    const etag = `"${fresh ? fresh.etag : file.etag}${encoding ? `-${encoding}` : ''}"`;
     response.setHeader('Content-Type', file.type);
     response.setHeader('Cache-Control', isHashedName(path) ? IMMUTABLE : REVALIDATE);
     response.setHeader('ETag', etag);
@@ -157,7 +173,8 @@ export function staticFiles(root: string): StaticHandler {
       return;
     }
     let body = file.body;
-    if (encoding) {
+    if (fresh) body = fresh.body;
+    else if (encoding) {
       let compressed = file.compressed.get(encoding);
       if (!compressed) {
         compressed = compressors[encoding](file.body);
@@ -166,8 +183,8 @@ export function staticFiles(root: string): StaticHandler {
         compressed.catch(() => file.compressed.delete(encoding));
       }
       body = await compressed;
-      response.setHeader('Content-Encoding', encoding);
     }
+    if (encoding) response.setHeader('Content-Encoding', encoding);
     response.setHeader('Content-Length', body.length);
     response.writeHead(200).end(request.method === 'HEAD' ? undefined : body);
   }

@@ -3,9 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { IMMUTABLE, isHashedName, pickEncoding, REVALIDATE, staticFiles } from '../src/staticFiles';
+import {
+  COMPRESSED_COPIES,
+  IMMUTABLE,
+  isHashedName,
+  pickEncoding,
+  REVALIDATE,
+  staticFiles,
+} from '../src/staticFiles';
 
 const HASHED = '_expo/static/js/web/index-fba143deb4e5e9447b4f91cc83c81e4a.js';
 const bundle = `console.log(${JSON.stringify('a bundle that compresses well '.repeat(200))});\n`;
@@ -153,6 +160,57 @@ describe('serving the build', () => {
 
   test('other methods are left to the next handler', async () => {
     expect((await get('/index.html', {}, 'POST')).status).toBe(404);
+  });
+});
+
+describe("the build's compressed copies", () => {
+  const PRECOMPRESSED = '_expo/static/js/web/RoutedApp-0123456789abcdef0123456789abcdef.js';
+  const copies = { br: brotliCompressSync(bundle), gzip: gzipSync(bundle, { level: 1 }) };
+  const setTime = (path: string, when: Date) => utimesSync(join(root, path), when, when);
+
+  beforeAll(() => {
+    write(PRECOMPRESSED, bundle);
+    for (const [encoding, body] of Object.entries(copies)) {
+      write(PRECOMPRESSED + COMPRESSED_COPIES[encoding as keyof typeof copies], body);
+    }
+  });
+
+  test.each(['br', 'gzip'] as const)(
+    'are sent as they are (%s), with the headers of the file',
+    async (encoding) => {
+      const reply = await get(`/${PRECOMPRESSED}`, { 'accept-encoding': encoding });
+      expect(reply.raw).toEqual(copies[encoding]);
+      expect(reply.text).toBe(bundle);
+      expect(reply.headers).toMatchObject({
+        'content-encoding': encoding,
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': IMMUTABLE,
+        vary: 'Accept-Encoding',
+        'content-length': String(copies[encoding].length),
+      });
+      const again = await get(`/${PRECOMPRESSED}`, {
+        'accept-encoding': encoding,
+        'if-none-match': reply.headers.etag!,
+      });
+      expect(again.status).toBe(304);
+    },
+  );
+
+  test('are left out for a browser that takes no encoding', async () => {
+    const reply = await get(`/${PRECOMPRESSED}`, { 'accept-encoding': 'identity' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.raw.toString()).toBe(bundle);
+  });
+
+  test('are passed over once the file changed after them: it is compressed here', async () => {
+    const path = 'vendor/rebuilt.js';
+    write(path + COMPRESSED_COPIES.br, brotliCompressSync(bundle));
+    setTime(path + COMPRESSED_COPIES.br, new Date(Date.now() - 60_000));
+    const changed = bundle.replace('a bundle', 'a rebuilt bundle');
+    write(path, changed);
+    const reply = await get(`/${path}`, { 'accept-encoding': 'br' });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.text).toBe(changed);
   });
 });
 

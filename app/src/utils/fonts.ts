@@ -3,13 +3,15 @@ import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 import { loadAsync } from 'expo-font';
 
-/** Family names the screens use in `fontFamily`. */
-export const fonts = {
-  regular: 'Quicksand',
-  bold: 'Quicksand-Bold',
-} as const;
+import { fonts } from './fontNames';
 
-/** Registers the game's fonts under their family names; text drawn before they arrive uses the system font. */
+export { fonts } from './fontNames';
+
+/**
+ * Registers the game's fonts under their family names; text drawn before they arrive uses the system
+ * font. The web page declares and preloads the same files (scripts/webPage.ts), so there this finds
+ * them declared already.
+ */
 export function loadFonts(): Promise<void> {
   return loadAsync({ [fonts.regular]: Quicksand_400Regular, [fonts.bold]: Quicksand_700Bold });
 }

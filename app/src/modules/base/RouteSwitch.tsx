@@ -6,13 +6,12 @@ import { isProfileComplete } from '../../records/users';
 import { ScanQrCode } from '../challenge/ScanQrCode';
 import { ShowQrCode } from '../challenge/ShowQrCode';
 import { VenueScreen } from '../challenge/VenueScreen';
-import { MapScreen } from '../map/MapScreen';
 import { ChatScreen } from '../user/ChatScreen';
 import { FriendsScreen } from '../user/FriendsScreen';
 import { OwnProfile } from '../user/OwnProfile';
 import { ChallengePropositionTestPage } from './dev/ChallengePropositionTestPage';
-import { OngoingChallengeMapTestPage } from './dev/OngoingChallengeMapTestPage';
 import { OngoingChallengeVenueTestPage } from './dev/OngoingChallengeVenueTestPage';
+import { LazyMapScreen, LazyOngoingChallengeMapTestPage } from './lazyScreens';
 
 interface ScreenRoute {
   path: string;
@@ -21,17 +20,17 @@ interface ScreenRoute {
   screen: (params: Params) => ReactNode;
 }
 
-/** In order of precedence; the paths share no prefix, so the first match is also the only one. */
+/** In order of precedence (the map and its developer page load their code when first shown); the paths share no prefix, so the first match is also the only one. */
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/dev/challengeProposition', screen: () => <ChallengePropositionTestPage /> },
-  { path: '/dev/map/ongoingChallenge', screen: () => <OngoingChallengeMapTestPage /> },
+  { path: '/dev/map/ongoingChallenge', screen: () => <LazyOngoingChallengeMapTestPage /> },
   { path: '/dev/venue/ongoingChallenge', screen: () => <OngoingChallengeVenueTestPage /> },
   { path: '/chat/:roomId', screen: ({ roomId }) => <ChatScreen roomId={roomId ?? ''} /> },
   { path: '/friends', screen: () => <FriendsScreen /> },
   { path: '/ownProfile', screen: () => <OwnProfile /> },
   { path: '/show-qrcode', screen: () => <ShowQrCode /> },
   { path: '/scan', screen: () => <ScanQrCode /> },
-  { path: '/map', exact: true, screen: () => <MapScreen /> },
+  { path: '/map', exact: true, screen: () => <LazyMapScreen /> },
   { path: '/venue/:venueId', screen: ({ venueId }) => <VenueScreen venueId={venueId ?? ''} /> },
 ];
 

@@ -1,6 +1,7 @@
 import Svg, { G, Path } from 'react-native-svg';
 
 import { colors } from '../colors';
+import { BACK_WAVE, CREST_LAYERS, FLIP_TRANSFORM, FRONT_WAVE, WAVE_VIEW_BOX } from './waveShape';
 
 export type WaveColor = 'blue' | 'yellow';
 
@@ -10,9 +11,6 @@ export const waveBandColors: Record<WaveColor, string> = {
   yellow: colors.yellow,
 };
 
-const BACK_WAVE = 'M0,30 C60,8 125,10 190,26 C258,42 318,40 375,16 V50 H0 Z';
-const FRONT_WAVE = 'M0,40 C72,18 140,22 204,35 C268,48 330,45 375,28 V50 H0 Z';
-
 interface WaveProps {
   color?: WaveColor;
 }
@@ -21,11 +19,11 @@ interface WaveProps {
 function Wave({ color = 'blue', flip }: WaveProps & { flip: boolean }) {
   const fill = waveBandColors[color];
   return (
-    <Svg width="100%" height="100%" viewBox="0 0 375 50" preserveAspectRatio="none">
-      <G transform={flip ? 'translate(375 50) scale(-1 -1)' : undefined}>
-        {/* A paler crest behind the wave: a white veil keeps it clean over any background. */}
-        <Path d={BACK_WAVE} fill="#FFFFFF" opacity={0.35} />
-        <Path d={BACK_WAVE} fill={fill} opacity={0.4} />
+    <Svg width="100%" height="100%" viewBox={WAVE_VIEW_BOX} preserveAspectRatio="none">
+      <G transform={flip ? FLIP_TRANSFORM : undefined}>
+        {CREST_LAYERS.map((layer) => (
+          <Path key={layer.opacity} d={BACK_WAVE} fill={layer.fill ?? fill} opacity={layer.opacity} />
+        ))}
         <Path d={FRONT_WAVE} fill={fill} />
       </G>
     </Svg>

@@ -5,6 +5,10 @@ import { AppState, BackHandler, DeviceEventEmitter, Platform, type AppStateStatu
 import type { FakeServer } from '../../../../test/renderWithServer';
 import type { UserDocument } from '../../../records/types';
 import { Root } from '../Root';
+// The chunks the root loads when they are needed, loaded here with the test file: a first load (and
+// transform) inside a test would count against that test's time.
+import '../RoutedApp';
+import '../mapScreens';
 import { renderWithServer, startFakeServer } from '../../../../test/renderWithServer';
 
 jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerMock'));
@@ -53,6 +57,30 @@ describe('splash', () => {
       await fake.settle();
     });
     expect(screen.getByLabelText('Splash')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await fake.settle();
+    });
+    expect(screen.getByText('Connection')).toBeOnTheScreen();
+  });
+
+  // The web page paints its own splash before any script runs: the player has been looking at it
+  // since the navigation. On the phone the root's splash is the first.
+  it.each<[string, 'web' | 'android', number, number]>([
+    ['on the web, from the page start, 1500 ms ago', 'web', 1500, 500],
+    ['on the web, for none when the page started 2600 ms ago', 'web', 2600, 0],
+    ['on the phone, from the root opening', 'android', 1500, 2000],
+  ])('counts its 2000 ms %s', async (_case, os, pageAgeMs, stillMs) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(performance, 'now').mockReturnValue(pageAgeMs);
+    await startRoot(undefined);
+    if (stillMs > 0) {
+      await act(async () => {
+        jest.advanceTimersByTime(stillMs - 1);
+        await fake.settle();
+      });
+      expect(screen.getByLabelText('Splash')).toBeOnTheScreen();
+    }
     await act(async () => {
       jest.advanceTimersByTime(1);
       await fake.settle();

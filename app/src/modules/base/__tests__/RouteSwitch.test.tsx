@@ -52,9 +52,10 @@ describe('route switch', () => {
     ['/chat/r1', 'Chat r1', '/chat/r1'],
     ['/venue/v2', 'Venue v2', '/venue/v2'],
     ['/dev/map/ongoingChallenge', 'Outside challenge test', '/dev/map/ongoingChallenge'],
-  ])('with a complete profile shows %s as %s', (path, shown, finalPath) => {
+  ])('with a complete profile shows %s as %s', async (path, shown, finalPath) => {
     show(path, complete);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+    // The map and the developer pages show once their code has loaded.
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(screen.getByTestId('path')).toHaveTextContent(finalPath);
   });
 
