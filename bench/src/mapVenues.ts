@@ -18,12 +18,16 @@ import { openMapPage, type MapPage } from './map/mapPage';
 import { panFrames } from './map/panFrames';
 import { BENCH_VENUES, PAN_ZOOM, VIEWPORT, writeVenueData } from './map/venueData';
 import { BENCH_PORT, BENCH_WEB_ROOT, buildBenchWeb } from './map/webBuild';
+import { ratioAgainstGoal } from './goal';
 import { median, percentile } from './median';
 
 const PANS = 4;
 const MOVES = 5;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** The page's frames come at 60 Hz: an interval is a whole number of them, give or take the clock. */
+const wholeFrames = (interval: number) => Math.max(1, Math.round(interval / (1000 / 60)));
 
 function printFrames(label: string, intervals: number[]): void {
   const summary = `median ${ms(median(intervals))}, p95 ${ms(percentile(intervals, 95))}`;
@@ -60,8 +64,14 @@ export async function benchMapVenues(): Promise<void> {
     );
     printFrames('frame interval, no venues:', frames.none);
     printFrames(`frame interval, ${BENCH_VENUES} venues:`, frames.venues);
-    const ratio = (p: number) => (percentile(frames.venues, p) / percentile(frames.none, p)).toFixed(2);
-    console.log(`${'ratio:'.padEnd(33)}median ${ratio(50)}x, p95 ${ratio(95)}x`);
+    const ratio = (p: number) => percentile(frames.venues, p) / percentile(frames.none, p);
+    // The medians in whole frames: a tenth of a millisecond of clock between two equal frames is no worse.
+    const medianFrames = wholeFrames(median(frames.venues)) / wholeFrames(median(frames.none));
+    console.log(`${'p95 ratio:'.padEnd(33)}${ratioAgainstGoal(ratio(95), { atMost: 1.5 })}`);
+    console.log(
+      `${'median ratio, whole frames:'.padEnd(33)}${ratioAgainstGoal(medianFrames, { atMost: 1 })} ` +
+        `(${ratio(50).toFixed(2)}x in ms)`,
+    );
     console.log(
       `${'move end to venues drawn:'.padEnd(33)}median ${ms(median(redraws))} of ${MOVES} moves ` +
         `(${ms(Math.min(...redraws))} to ${ms(Math.max(...redraws))}), city on the device`,

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ShapeSourceProps } from '../Map.types';
 import { SourceContext, useMapHandle } from './mapContext';
 import { nestedPropertyNames } from './nestedProperties';
+import { sameShape } from './sameShape';
 
 /** A GeoJSON source for the layers inside it. */
 export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) {
@@ -24,8 +25,10 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
     };
   }, [handle, map, id]);
 
+  // New data makes MapLibre cut every tile again and drop the ones it kept for the map's moves: only a
+  // shape that differs from the one on the map goes to it.
   useEffect(() => {
-    if (shapeOnMap.current === shape) return;
+    if (sameShape(shapeOnMap.current, shape)) return;
     shapeOnMap.current = shape;
     map.getSource<GeoJSONSource>(id)?.setData(shape);
   }, [map, id, shape]);
