@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { copyJson } from './copy';
 import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
 import { crossesArray, prefixes } from './paths';
@@ -150,7 +151,7 @@ export function openSqliteStore(dataDir: string): Store {
           }
           throw error;
         }
-        events.push({ collection, id: doc._id, before: undefined, after: structuredClone(doc) });
+        events.push({ collection, id: doc._id, before: undefined, after: copyJson(doc) });
         return doc;
       },
       update(collection, id, modifier, condition) {
@@ -160,7 +161,7 @@ export function openSqliteStore(dataDir: string): Store {
         const after = applyModifier(before, modifier);
         store(collection, after, `UPDATE ${collection} SET doc = ? WHERE id = ?`, true);
         events.push({ collection, id, before, after });
-        return structuredClone(after);
+        return copyJson(after);
       },
       replace(collection, doc) {
         const before = get(db, collection, doc._id);
@@ -169,7 +170,7 @@ export function openSqliteStore(dataDir: string): Store {
           doc,
           `INSERT INTO ${collection} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
         );
-        events.push({ collection, id: doc._id, before, after: structuredClone(doc) });
+        events.push({ collection, id: doc._id, before, after: copyJson(doc) });
       },
       remove(collection, id, condition) {
         const before = get(db, collection, id);
@@ -193,15 +194,24 @@ export function openSqliteStore(dataDir: string): Store {
     return lock.run(task);
   }
 
+  /** Runs the step in one SQLite transaction; made once, as its BEGIN and COMMIT are prepared once. */
+  const inSqliteTransaction = db.transaction((step: (writes: SyncWrites) => unknown, events: ChangeEvent[]) =>
+    step(syncWrites(events)),
+  );
+
   /** One write as its own SQLite transaction. */
   function write<T>(step: (writes: SyncWrites) => T): Promise<T> {
     return exclusive(async () => {
       const events: ChangeEvent[] = [];
-      const result = db.transaction(() => step(syncWrites(events)))();
+      const result = inSqliteTransaction(step, events) as T;
       publish(events);
       return result;
     });
   }
+
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
 
   async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     return exclusive(async () => {
@@ -222,13 +232,13 @@ export function openSqliteStore(dataDir: string): Store {
         replace: during(writes.replace),
         remove: during(writes.remove),
       };
-      db.exec('BEGIN IMMEDIATE');
+      begin.run();
       let result: T;
       try {
         result = await openTransaction.run(state, () => work(tx));
-        db.exec('COMMIT');
+        commit.run();
       } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (db.inTransaction) rollback.run();
         throw error;
       } finally {
         state.open = false;
