@@ -110,5 +110,6 @@ export class LiveServer {
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
+  // A Buffer, as ws gives frames by default, is read where it is; `Buffer.from` would copy it.
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
 }
