@@ -1,5 +1,5 @@
-import { decodeClientMessage, decodeServerMessage } from './codec';
-import { clientMessageSchema, serverMessageSchema } from './messages';
+import { decodeClientMessage, decodeServerMessage, isSetModifier } from './codec';
+import { clientMessageSchema, serverMessageSchema, setModifierSchema } from './messages';
 
 // The hand-written check of `added` and `changed` must agree with the schema on every frame.
 describe('decodeServerMessage for document messages', () => {
@@ -100,5 +100,24 @@ describe('decodeClientMessage for frequent requests', () => {
     if (!decoded.ok && !expected.success) {
       expect(decoded.error.reason).toContain(expected.error.issues[0]?.message);
     }
+  });
+});
+
+describe('isSetModifier', () => {
+  it.each<[string, unknown]>([
+    ['a $set of paths', { $set: { username: 'ann', 'profile.os': 'web' } }],
+    ['an empty $set', { $set: {} }],
+    ['a $set with $unset', { $set: {}, $unset: { a: true } }],
+    ['no $set', {}],
+    ['a $set list', { $set: ['a'] }],
+    ['a $set null', { $set: null }],
+    ['a list', [{ $set: {} }]],
+    ['an empty path', { $set: { '': 1 } }],
+    ['a path of 128', { $set: { ['p'.repeat(128)]: 1 } }],
+    ['a path of 129', { $set: { ['p'.repeat(129)]: 1 } }],
+    ['a __proto__ path', { $set: JSON.parse('{"__proto__": {"a": 1}}') }],
+    ['undefined', undefined],
+  ])('%s: as the schema judges it', (_case, modifier) => {
+    expect(isSetModifier(modifier)).toBe(setModifierSchema.safeParse(modifier).success);
   });
 });

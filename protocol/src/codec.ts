@@ -1,7 +1,14 @@
 import type { z } from 'zod';
 
 import { ErrorCodes, type WireError } from './errors';
-import { clientMessageSchema, serverMessageSchema, type ClientMessage, type ServerMessage } from './messages';
+import {
+  clientMessageSchema,
+  serverMessageSchema,
+  setModifierSchema,
+  type ClientMessage,
+  type ServerMessage,
+  type SetModifier,
+} from './messages';
 import {
   MAX_CLIENT_MESSAGE_BYTES,
   MAX_ID_LENGTH,
@@ -119,6 +126,11 @@ function setOf(modifier: unknown): Record<string, unknown> | undefined {
     if (key.length === 0 || key.length > MAX_NAME_LENGTH * 2 || key === '__proto__') return undefined;
   }
   return $set;
+}
+
+/** Whether the modifier is one a client may send (`setModifierSchema`): by hand first, else by the schema. */
+export function isSetModifier(modifier: unknown): modifier is SetModifier {
+  return setOf(modifier) !== undefined || setModifierSchema.safeParse(modifier).success;
 }
 
 function decode<T>(

@@ -43,7 +43,7 @@ export function queryPlan(dataDir: string, { collection, selector, options }: Fi
       indexes.flatMap(({ name }) => (name.startsWith(prefix) ? name.slice(prefix.length).split(',') : [])),
     );
     const { where, params } = toSql(selector, indexed);
-    const order = orderSql(options);
+    const order = orderSql(options, indexed);
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN SELECT doc FROM ${collection} WHERE ${where}${order.sql}`)
       .all(...params, ...order.params) as { detail: string }[];

@@ -2,7 +2,7 @@ import {
   ErrorCodes,
   PushTypes,
   ServerError,
-  setModifierSchema,
+  isSetModifier,
   type ArgsIn,
   type CollectionDocuments,
   type LoginRequest,
@@ -178,7 +178,7 @@ class LiveServerClient implements ClosableServerClient {
   }
 
   private update(collection: string, docId: string, modifier: SetModifier): Promise<void> {
-    if (!setModifierSchema.safeParse(modifier).success) {
+    if (!isSetModifier(modifier)) {
       return Promise.reject(new ServerError(ErrorCodes.badRequest, 'Only a $set of field paths is allowed'));
     }
     const id = this.newId();

@@ -45,7 +45,9 @@ export class PlayerCounters {
   /** Rebuilds the counts from the stored positions and follows the feed; gives the function that stops. */
   start(): () => void {
     const stop = this.store.onChange((event) => {
-      if (event.collection === 'users') this.enqueue(() => this.onUserChange(event));
+      // A write that leaves the position as it was (a nickname, a profile field) changes no count.
+      if (event.collection !== 'users' || sameJson(positionOf(event.before), positionOf(event.after))) return;
+      this.enqueue(() => this.onUserChange(event));
     });
     this.enqueue(() => this.rebuild());
     return stop;
@@ -69,10 +71,10 @@ export class PlayerCounters {
     return this.queue;
   }
 
-  private async onUserChange({ id, before, after }: ChangeEvent): Promise<void> {
+  /** A write that moved the player's position, or took it away. */
+  private async onUserChange({ id, after }: ChangeEvent): Promise<void> {
     const position = positionOf(after);
     if (!position) return this.apply([[id, undefined]]);
-    if (sameJson(positionOf(before), position)) return;
     const at = this.now();
     await this.store.update('users', id, { $set: { locationUpdatedAt: at } });
     await this.apply([[id, { ...placeOf(position), at }]]);

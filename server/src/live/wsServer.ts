@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import type { PresenceEvents } from '../presence/presence';
 import { newId } from '../store/sqliteStore';
 import { CloseCodes, Connection, type ConnectionOptions } from './connection';
+import { corkedPerTurn } from './cork';
 import { Logins } from './logins';
 import { SendBuffer } from './sendBuffer';
 
@@ -47,7 +48,7 @@ export class LiveServer {
         if (server.listenerCount('upgrade') === 1) socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
     });
   }
 
@@ -75,7 +76,8 @@ export class LiveServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket): void {
+  /** `socket` is the stream under `ws`. */
+  private accept(ws: WebSocket, socket: Duplex): void {
     const session = newId();
     const log = this.log.child({ session });
     const output = new SendBuffer(ws, (why) => {
@@ -83,12 +85,13 @@ export class LiveServer {
       ws.close(CloseCodes.notReading, 'Not reading');
       connection.close();
     });
+    const send = corkedPerTurn(socket, (text) => output.send(text));
     const connection: Connection = new Connection({
       ...this.options,
       session,
       log,
       logins: this.logins,
-      socket: { send: (text) => output.send(text), close: (code, reason) => ws.close(code, reason) },
+      socket: { send, close: (code, reason) => ws.close(code, reason) },
     });
     this.connections.add(connection);
     log.debug('Connection opened');
@@ -107,5 +110,6 @@ export class LiveServer {
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
+  // A Buffer, as ws gives frames by default, is read where it is; `Buffer.from` would copy it.
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
 }

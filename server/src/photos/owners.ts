@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Store } from '../store/types';
+import type { Reads, Store } from '../store/types';
 
 /**
  * The storage ids the server made, each with the player it was made for (the private `photos`
@@ -12,7 +12,7 @@ export async function newStorageId(store: Store, userId: string, now: number): P
   return storageId;
 }
 
-export async function ownsPhoto(store: Store, userId: string, storageId: string): Promise<boolean> {
+export async function ownsPhoto(store: Reads, userId: string, storageId: string): Promise<boolean> {
   const photo = await store.findOne('photos', storageId);
   return photo?.userId === userId;
 }

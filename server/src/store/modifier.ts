@@ -1,3 +1,4 @@
+import { copyJson } from './copy';
 import { assertFieldPath, isRecord } from './paths';
 import type { Doc, Modifier } from './types';
 
@@ -12,7 +13,7 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   const copied = new Set<object>([next]);
   for (const [path, value] of Object.entries(modifier.$set ?? {})) {
     const { parent, key } = locate(next, path, true, copied);
-    if (parent) parent[key] = structuredClone(value);
+    if (parent) parent[key] = copyJson(value);
   }
   for (const path of Object.keys(modifier.$unset ?? {})) {
     const { parent, key } = locate(next, path, false, copied);

@@ -302,11 +302,11 @@ function generalClause(path: string, name: OperatorName, operand: unknown, param
 }
 
 /**
- * The condition on a path known to hold a scalar or nothing, on the `json_extract` expression that
- * an index serves. `$size` and `$exists` keep the general form.
+ * The condition on a path known to hold a scalar or nothing, on the column of its value that an index
+ * serves. `$size` and `$exists` keep the general form.
  */
 function scalarClause(path: string, name: OperatorName, operand: unknown, params: Params): string {
-  const value = jsonExtract(path);
+  const value = indexColumn(path);
   const type = path === '_id' ? "'text'" : `json_type(doc, '$.${path}')`;
   switch (name) {
     case '$in':
@@ -329,7 +329,7 @@ function scalarClause(path: string, name: OperatorName, operand: unknown, params
 /**
  * Compiles a selector for a table whose `doc` column holds the JSON document. Values are bound; paths
  * are checked to be plain field names before they enter the SQL text. Paths in `scalarPaths` (and
- * `_id`) hold no arrays, so their conditions use the `json_extract` expression an index is built on.
+ * `_id`) hold no arrays and have a column of their value (`indexColumn`), which their conditions use.
  */
 export function toSql(selector: Selector, scalarPaths: ReadonlySet<string> = new Set()): SqlCondition {
   const clauses: string[] = [];
@@ -346,8 +346,17 @@ function marks(values: readonly unknown[]): string {
   return values.map(() => '?').join(', ');
 }
 
-/** The expression an index on the path is built on; `_id` is the table's key. */
-export function jsonExtract(path: string): string {
+/** The path's value in the document (or in the JSON text `json`); `_id` is the table's key. */
+export function jsonExtract(path: string, json = 'doc'): string {
   assertFieldPath(path);
-  return path === '_id' ? 'id' : `json_extract(doc, '$.${path}')`;
+  return path === '_id' ? 'id' : `json_extract(${json}, '$.${path}')`;
+}
+
+/**
+ * The column that holds an indexed path's value, as `jsonExtract` gives it, and that its index is
+ * built on; `_id` is the table's key.
+ */
+export function indexColumn(path: string): string {
+  assertFieldPath(path);
+  return path === '_id' ? 'id' : `"$.${path}"`;
 }

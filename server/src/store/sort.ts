@@ -1,5 +1,5 @@
 import { valueAt } from './paths';
-import { compareText, jsonExtract } from './selector';
+import { compareText, indexColumn, jsonExtract } from './selector';
 import type { Doc, FindOptions, Sort } from './types';
 
 function checkedSort(sort: Sort): [string, 1 | -1][] {
@@ -30,14 +30,21 @@ function checkWindow(limit: number | undefined, skip: number | undefined): void 
 /**
  * ORDER BY, LIMIT and OFFSET for `FindOptions`; the numbers are bound. A limit or skip with no sort
  * takes the documents by `_id`, as `comparator({})` orders them, so that an observer's window agrees
- * with the query's.
+ * with the query's. Indexed paths sort by their column, which holds the same values, so that their
+ * index serves the order.
  */
-export function orderSql({ sort, limit, skip }: FindOptions): { sql: string; params: number[] } {
+export function orderSql(
+  { sort, limit, skip }: FindOptions,
+  indexed: ReadonlySet<string> = new Set(),
+): { sql: string; params: number[] } {
   checkWindow(limit, skip);
   const order =
     sort || limit !== undefined || skip !== undefined
       ? ` ORDER BY ${withTieBreak(sort ?? {})
-          .map(([path, direction]) => `${jsonExtract(path)} ${direction === 1 ? 'ASC' : 'DESC'}`)
+          .map(([path, direction]) => {
+            const value = indexed.has(path) ? indexColumn(path) : jsonExtract(path);
+            return `${value} ${direction === 1 ? 'ASC' : 'DESC'}`;
+          })
           .join(', ')}`
       : '';
   if (skip !== undefined) return { sql: `${order} LIMIT ? OFFSET ?`, params: [limit ?? -1, skip] };

@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { copyJson } from './copy';
 import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
-import { crossesArray, prefixes } from './paths';
-import { jsonExtract, matches, toSql } from './selector';
+import { crossesArray, prefixes, valueAt } from './paths';
+import { indexColumn, jsonExtract, matches, toSql } from './selector';
 import { orderSql } from './sort';
 import {
   DuplicateIdError,
@@ -32,6 +33,13 @@ const idAlphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 
 /** Prepared queries kept per connection; their text depends on the selector's shape only. */
 const MAX_CACHED_QUERIES = 500;
+
+/** Whether two values at a path are the same JSON; those the modifier left alone are the same object. */
+function sameValue(a: unknown, b: unknown): boolean {
+  return (
+    a === b || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b))
+  );
+}
 
 export function newId(): string {
   const bytes = randomBytes(17);
@@ -72,6 +80,18 @@ export function openSqliteStore(dataDir: string): Store {
   ]);
   /** Paths that hold no array, per collection: the indexed ones. */
   const scalarPaths = new Map(collections.map((name) => [name, new Set<string>()]));
+  /**
+   * Paths whose value each table keeps in a column of its own (`indexColumn`), for the indexes: a
+   * write sets the columns of the values it changes only, so an index is rewritten only when its value
+   * changes, not at every write of the document. Every write keeps every column, even before the
+   * column's index is asked for again after a restart.
+   */
+  const columns = new Map(
+    collections.map((name) => {
+      const info = db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[];
+      return [name, info.flatMap((column) => (column.name.startsWith('$.') ? [column.name.slice(2)] : []))];
+    }),
+  );
   const listeners = new Set<ChangeListener>();
   const lock = new AsyncLock();
   const openTransaction = new AsyncLocalStorage<{ open: boolean }>();
@@ -107,7 +127,7 @@ export function openSqliteStore(dataDir: string): Store {
     options: FindOptions = {},
   ): Doc[] {
     const { where, params } = toSql(selector, scalarPathsOf(collection));
-    const order = orderSql(options);
+    const order = orderSql(options, scalarPathsOf(collection));
     const rows = prepare(connection, `SELECT doc FROM ${collection} WHERE ${where}${order.sql}`).all(
       ...params,
       ...order.params,
@@ -132,25 +152,37 @@ export function openSqliteStore(dataDir: string): Store {
     }
   }
 
+  function columnsOf(collection: CollectionName): readonly string[] {
+    return columns.get(collection) ?? [];
+  }
+
+  /** The SQL value of each path's column, as its index sees it: taken from the document's JSON text. */
+  const columnValues = (paths: readonly string[]) =>
+    paths.map((path) => `, ${jsonExtract(path, '@doc')}`).join('');
+  const columnNames = (paths: readonly string[]) => paths.map((path) => `, ${indexColumn(path)}`).join('');
+
   function syncWrites(events: ChangeEvent[]): SyncWrites {
-    /** Runs the statement with the document's id and JSON, in the order `(id, doc)` or `(doc, id)`. */
-    const store = (collection: CollectionName, doc: Doc, sql: string, docFirst = false) => {
+    /** Runs the statement with the document's id and JSON as `@id` and `@doc`. */
+    const store = (collection: CollectionName, doc: Doc, sql: string) => {
       checkShape(collection, doc);
-      const json = JSON.stringify(doc);
-      prepare(db, sql).run(...(docFirst ? [json, doc._id] : [doc._id, json]));
+      prepare(db, sql).run({ id: doc._id, doc: JSON.stringify(doc) });
+    };
+    const inserting = (collection: CollectionName) => {
+      const paths = columnsOf(collection);
+      return `INSERT INTO ${collection} (id, doc${columnNames(paths)}) VALUES (@id, @doc${columnValues(paths)})`;
     };
     return {
       insert(collection, fields) {
         const doc = { ...fields, _id: fields._id ?? newId() } as Doc;
         try {
-          store(collection, doc, `INSERT INTO ${collection} (id, doc) VALUES (?, ?)`);
+          store(collection, doc, inserting(collection));
         } catch (error) {
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
             throw new DuplicateIdError(collection, doc._id);
           }
           throw error;
         }
-        events.push({ collection, id: doc._id, before: undefined, after: structuredClone(doc) });
+        events.push({ collection, id: doc._id, before: undefined, after: copyJson(doc) });
         return doc;
       },
       update(collection, id, modifier, condition) {
@@ -158,18 +190,21 @@ export function openSqliteStore(dataDir: string): Store {
         if (!before || (condition && !matches(before, condition))) return undefined;
         // The feed's two documents share what the modifier left alone; the caller gets its own copy.
         const after = applyModifier(before, modifier);
-        store(collection, after, `UPDATE ${collection} SET doc = ? WHERE id = ?`, true);
+        const changed = columnsOf(collection).filter(
+          (path) => !sameValue(valueAt(before, path), valueAt(after, path)),
+        );
+        const set = changed.map((path) => `, ${indexColumn(path)} = ${jsonExtract(path, '@doc')}`);
+        store(collection, after, `UPDATE ${collection} SET doc = @doc${set.join('')} WHERE id = @id`);
         events.push({ collection, id, before, after });
-        return structuredClone(after);
+        return copyJson(after);
       },
       replace(collection, doc) {
         const before = get(db, collection, doc._id);
-        store(
-          collection,
-          doc,
-          `INSERT INTO ${collection} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
+        const set = ['doc', ...columnsOf(collection).map(indexColumn)].map(
+          (name) => `${name} = excluded.${name}`,
         );
-        events.push({ collection, id: doc._id, before, after: structuredClone(doc) });
+        store(collection, doc, `${inserting(collection)} ON CONFLICT (id) DO UPDATE SET ${set.join(', ')}`);
+        events.push({ collection, id: doc._id, before, after: copyJson(doc) });
       },
       remove(collection, id, condition) {
         const before = get(db, collection, id);
@@ -193,15 +228,24 @@ export function openSqliteStore(dataDir: string): Store {
     return lock.run(task);
   }
 
+  /** Runs the step in one SQLite transaction; made once, as its BEGIN and COMMIT are prepared once. */
+  const inSqliteTransaction = db.transaction((step: (writes: SyncWrites) => unknown, events: ChangeEvent[]) =>
+    step(syncWrites(events)),
+  );
+
   /** One write as its own SQLite transaction. */
   function write<T>(step: (writes: SyncWrites) => T): Promise<T> {
     return exclusive(async () => {
       const events: ChangeEvent[] = [];
-      const result = db.transaction(() => step(syncWrites(events)))();
+      const result = inSqliteTransaction(step, events) as T;
       publish(events);
       return result;
     });
   }
+
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
 
   async function transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     return exclusive(async () => {
@@ -222,13 +266,13 @@ export function openSqliteStore(dataDir: string): Store {
         replace: during(writes.replace),
         remove: during(writes.remove),
       };
-      db.exec('BEGIN IMMEDIATE');
+      begin.run();
       let result: T;
       try {
         result = await openTransaction.run(state, () => work(tx));
-        db.exec('COMMIT');
+        commit.run();
       } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (db.inTransaction) rollback.run();
         throw error;
       } finally {
         state.open = false;
@@ -256,10 +300,12 @@ export function openSqliteStore(dataDir: string): Store {
       return exclusive(async () => {
         const known = scalarPathsOf(collection);
         if (list.length === 0) throw new Error('An index needs a path');
-        const expressions = list.map(jsonExtract);
+        for (const path of list) jsonExtract(path);
         const name = `${collection}_by_${list.join(',')}`;
         // Writes keep an existing index's paths free of arrays; a new index checks what is there.
-        const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+        const exists = db
+          .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+          .get(name) as { sql: string } | undefined;
         const arrays = list
           .flatMap(prefixes)
           .map((way) => `json_type(doc, '$.${way}') = 'array'`)
@@ -269,7 +315,20 @@ export function openSqliteStore(dataDir: string): Store {
           : (db.prepare(`SELECT id FROM ${collection} WHERE ${arrays} LIMIT 1`).get() as
               { id: string } | undefined);
         if (crossing) throw new Error(`${collection} ${crossing.id} holds an array on ${list.join(', ')}`);
-        db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${collection} (${expressions.join(', ')})`);
+        const held = columns.get(collection) as string[];
+        const added = [...new Set(list)].filter((path) => path !== '_id' && !held.includes(path));
+        db.transaction(() => {
+          for (const path of added) {
+            db.exec(`ALTER TABLE ${collection} ADD COLUMN ${indexColumn(path)}`);
+            db.exec(`UPDATE ${collection} SET ${indexColumn(path)} = ${jsonExtract(path)}`);
+          }
+          // A store made before the columns has the index on the document's expressions.
+          if (exists && exists.sql.includes('json_extract')) db.exec(`DROP INDEX "${name}"`);
+          db.exec(
+            `CREATE INDEX IF NOT EXISTS "${name}" ON ${collection} (${list.map(indexColumn).join(', ')})`,
+          );
+        })();
+        held.push(...added);
         for (const indexed of list) if (indexed !== '_id') known.add(indexed);
       });
     },

@@ -165,8 +165,9 @@ describe('sort and limit', () => {
   });
 
   test("the newest messages of a room are read from the room's index, in its order", () => {
-    const { where, params } = toSql({ roomId: 'r1' }, new Set(['roomId', 'createdAt']));
-    const order = orderSql({ sort: { createdAt: -1 }, limit: 50 });
+    const indexed = new Set(['roomId', 'createdAt']);
+    const { where, params } = toSql({ roomId: 'r1' }, indexed);
+    const order = orderSql({ sort: { createdAt: -1 }, limit: 50 }, indexed);
     const db = new Database(path.join(data.dir, 'game.sqlite'), { readonly: true });
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN SELECT doc FROM chat_messages WHERE ${where}${order.sql}`)
