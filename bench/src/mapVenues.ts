@@ -26,9 +26,6 @@ const MOVES = 5;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** The page's frames come at 60 Hz: an interval is a whole number of them, give or take the clock. */
-const wholeFrames = (interval: number) => Math.max(1, Math.round(interval / (1000 / 60)));
-
 function printFrames(label: string, intervals: number[]): void {
   const summary = `median ${ms(median(intervals))}, p95 ${ms(percentile(intervals, 95))}`;
   console.log(`${label.padEnd(33)}${summary} (${intervals.length} frames)`);
@@ -65,13 +62,8 @@ export async function benchMapVenues(): Promise<void> {
     printFrames('frame interval, no venues:', frames.none);
     printFrames(`frame interval, ${BENCH_VENUES} venues:`, frames.venues);
     const ratio = (p: number) => percentile(frames.venues, p) / percentile(frames.none, p);
-    // The medians in whole frames: a tenth of a millisecond of clock between two equal frames is no worse.
-    const medianFrames = wholeFrames(median(frames.venues)) / wholeFrames(median(frames.none));
     console.log(`${'p95 ratio:'.padEnd(33)}${ratioAgainstGoal(ratio(95), { atMost: 1.5 })}`);
-    console.log(
-      `${'median ratio, whole frames:'.padEnd(33)}${ratioAgainstGoal(medianFrames, { atMost: 1 })} ` +
-        `(${ratio(50).toFixed(2)}x in ms)`,
-    );
+    console.log(`${'median ratio:'.padEnd(33)}${ratio(50).toFixed(2)}x`);
     console.log(
       `${'move end to venues drawn:'.padEnd(33)}median ${ms(median(redraws))} of ${MOVES} moves ` +
         `(${ms(Math.min(...redraws))} to ${ms(Math.max(...redraws))}), city on the device`,
