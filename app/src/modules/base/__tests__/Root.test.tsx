@@ -50,17 +50,17 @@ afterEach(() => {
 });
 
 describe('splash', () => {
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+      await fake.settle();
+    });
+
   it('shows for 2000 ms even when users.me is ready at once', async () => {
     await startRoot(undefined);
-    await act(async () => {
-      jest.advanceTimersByTime(1999);
-      await fake.settle();
-    });
+    await advance(1999);
     expect(screen.getByLabelText('Splash')).toBeOnTheScreen();
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await fake.settle();
-    });
+    await advance(1);
     expect(screen.getByText('Connection')).toBeOnTheScreen();
   });
 
@@ -75,16 +75,10 @@ describe('splash', () => {
     jest.spyOn(performance, 'now').mockReturnValue(pageAgeMs);
     await startRoot(undefined);
     if (stillMs > 0) {
-      await act(async () => {
-        jest.advanceTimersByTime(stillMs - 1);
-        await fake.settle();
-      });
+      await advance(stillMs - 1);
       expect(screen.getByLabelText('Splash')).toBeOnTheScreen();
     }
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await fake.settle();
-    });
+    await advance(1);
     expect(screen.getByText('Connection')).toBeOnTheScreen();
   });
 
