@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../utils/colors';
@@ -14,47 +14,22 @@ export interface LazyScreen<P> {
   preload(): void;
 }
 
-interface LoadFailureProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** Catches a failed load of a screen's code (the network went away) and offers to load it again. */
-class LoadFailureBoundary extends Component<LoadFailureProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log.warn('Loading a screen failed', error);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.failure}>
-        <Text style={styles.reason}>{LOAD_FAILED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.retry}
-          onPress={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
-      </View>
-    );
-  }
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.reason}>{LOAD_FAILED_TEXT}</Text>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /**
  * A screen whose code is fetched the first time it shows (a chunk of its own in the web build),
- * with `fallback` shown meanwhile. Once loaded it renders directly, so a preloaded screen never
- * shows the fallback. A failed load is not kept: the retry fetches the code again.
+ * with `fallback` shown meanwhile. The loaded screen is rendered in one place whether it came at once
+ * (preloaded) or later, so it mounts once. A failed load (the network went away) says why and offers
+ * to load it again: a failed load is not kept.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -72,26 +47,42 @@ export function lazyScreen<P extends object>(
     );
     return loading;
   };
-  const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
-  let Pending = makeLazy();
 
   function Screen(props: P) {
-    const [, setAttempt] = useState(0);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
+    const [state, setState] = useState<{ shown?: ComponentType<P>; failed: boolean }>(() => ({
+      shown: loaded,
+      failed: false,
+    }));
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (state.shown) return;
+      let current = true;
+      fetchScreen().then(
+        (shown) => current && setState({ shown, failed: false }),
+        (error: unknown) => {
+          log.warn('Loading a screen failed', error);
+          if (current) setState({ failed: true });
+        },
+      );
+      return () => {
+        current = false;
+      };
+      // A retry is a new attempt; the shown screen never changes once there.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [attempt]);
+    const Shown = state.shown;
+    if (Shown) return <Shown {...props} />;
+    if (state.failed) {
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setState({ failed: false });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
     }
-    const retry = () => {
-      Pending = makeLazy();
-      setAttempt((attempt) => attempt + 1);
-    };
-    return (
-      <LoadFailureBoundary onRetry={retry}>
-        <Suspense fallback={fallback}>
-          <Pending {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
+    return fallback;
   }
   Screen.preload = () => {
     fetchScreen().catch((error: unknown) => log.warn('Preloading a screen failed', error));

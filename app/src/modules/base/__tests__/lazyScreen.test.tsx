@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { LOAD_FAILED_TEXT, lazyScreen } from '../lazyScreen';
@@ -39,5 +40,19 @@ describe('a screen loaded when first shown', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Hello Ada')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('mounts the screen once when it loaded after first showing, whatever renders follow', async () => {
+    const mounts = jest.fn();
+    function Counted({ name }: { name: string }) {
+      useEffect(mounts, []);
+      return <Text>Hello {name}</Text>;
+    }
+    const Screen = lazyScreen(async () => Counted, fallback);
+    render(<Screen name="Ada" />);
+    expect(await screen.findByText('Hello Ada')).toBeOnTheScreen();
+    screen.rerender(<Screen name="Eva" />);
+    expect(screen.getByText('Hello Eva')).toBeOnTheScreen();
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 });
