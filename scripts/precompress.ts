@@ -21,7 +21,8 @@ const compress = {
   gzip: (body: Buffer) => promisify(gzip)(body, { level: constants.Z_BEST_COMPRESSION }),
 };
 
-function* filesUnder(dir: string): Generator<string> {
+/** Every file under the folder, at any depth. */
+export function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
     if (statSync(path).isDirectory()) yield* filesUnder(path);

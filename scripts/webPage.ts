@@ -6,7 +6,7 @@
  * first paint, for the app to apply when the map first shows; the scripts run once the splash is
  * painted.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { LAZY_STYLES_ID } from '../app/src/modules/base/lazyStyles';
@@ -14,20 +14,13 @@ import { colors } from '../app/src/utils/colors';
 import { fonts } from '../app/src/utils/fontNames';
 import { gameLogoSvg } from '../app/src/utils/pictures/gameLogoShape';
 import { waveSvg } from '../app/src/utils/pictures/waveShape';
+import { filesUnder } from './precompress';
 
 /** The font files of the export, by the family name the app registers them under. */
 const FONT_FILES: Record<string, RegExp> = {
   [fonts.bold]: /^Quicksand_700Bold\.[0-9a-f]+\.ttf$/,
   [fonts.regular]: /^Quicksand_400Regular\.[0-9a-f]+\.ttf$/,
 };
-
-function* filesUnder(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir)) {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) yield* filesUnder(path);
-    else yield path;
-  }
-}
 
 /** The address of each font file on the page's origin. */
 function fontAddresses(outDir: string): Record<string, string> {
@@ -97,6 +90,10 @@ export function finishWebPage(outDir: string): void {
   html = html.replace(
     /<link rel="(?:preload|stylesheet)" href="([^"]+\.css)"[^>]*>\n?/g,
     (tag, href: string) => {
+      // Only the map's stylesheet waits for the map; any other would be missing from every screen.
+      if (!/\/maplibre-gl-[0-9a-f]+\.css$/.test(href)) {
+        throw new Error(`The export has a stylesheet the page does not know: ${href}`);
+      }
       if (tag.includes('rel="stylesheet"')) styleLinks.push(`<link rel="stylesheet" href="${href}">`);
       return '';
     },
