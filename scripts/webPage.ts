@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { LAZY_STYLES_ID } from '../app/src/modules/base/lazyStyles';
+import { SPLASH_TITLES } from '../app/src/modules/base/widgets/splashTitles';
 import { colors } from '../app/src/utils/colors';
 import { fonts } from '../app/src/utils/fontNames';
 import { gameLogoSvg } from '../app/src/utils/pictures/gameLogoShape';
@@ -32,6 +33,12 @@ function fontAddresses(outDir: string): Record<string, string> {
       return [family, `/${relative(outDir, file).split(sep).join('/')}`];
     }),
   );
+}
+
+/** A tagline as the page writes it: its lines apart, its text escaped. */
+function titleHtml(text: string): string {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return escaped.split('\n').join('<br />');
 }
 
 /** Replaces the one placeholder comment, which the template must have. */
@@ -82,6 +89,14 @@ export function finishWebPage(outDir: string): void {
       )
       .join('')}</style>`;
   html = fill(html, 'fonts', fontTags);
+  html = fill(
+    html,
+    'band-colours',
+    `<style>.splash-yellow{background-color:${colors.yellow}}.splash-logo-band{background-color:${colors.teal}}` +
+      `.splash-pink{background-color:${colors.pink}}</style>`,
+  );
+  html = fill(html, 'top-title', titleHtml(SPLASH_TITLES.top));
+  html = fill(html, 'bottom-title', titleHtml(SPLASH_TITLES.bottom));
   html = fill(html, 'top-wave', waveSvg(colors.teal, false));
   html = fill(html, 'logo', gameLogoSvg(colors.white, 'Tivra'));
   html = fill(html, 'bottom-wave', waveSvg(colors.teal, true));

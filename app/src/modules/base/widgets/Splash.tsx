@@ -5,13 +5,14 @@ import { fonts } from '../../../utils/fonts';
 import { GAME_LOGO_ASPECT, GameLogo } from '../../../utils/pictures/GameLogo';
 import { BottomWave, TopWave } from '../../../utils/pictures/Waves';
 import { scale } from '../../../utils/scale';
+import { SPLASH_TITLES } from './splashTitles';
 
 /** Five stacked bands, 1 : 1 : 2 : 1 : 1: tagline, wave, logo, wave, tagline. */
 export function Splash() {
   return (
     <View style={styles.screen} accessibilityLabel="Splash">
       <View style={[styles.band, styles.yellow]}>
-        <Text style={styles.title}>{'A real-world\nmobile game'}</Text>
+        <Text style={styles.title}>{SPLASH_TITLES.top}</Text>
       </View>
       <View style={[styles.band, styles.yellow]}>
         <TopWave color="blue" />
@@ -25,7 +26,7 @@ export function Splash() {
         <BottomWave color="blue" />
       </View>
       <View style={[styles.band, styles.pink]}>
-        <Text style={styles.title}>{'Favoring human\ninteractions'}</Text>
+        <Text style={styles.title}>{SPLASH_TITLES.bottom}</Text>
       </View>
     </View>
   );
