@@ -1,9 +1,9 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { Query } from 'mingo';
 import { update as applyModifier } from 'mingo/updater';
-import { cloneDeep } from 'mingo/util';
 import type { SetModifier } from '@tivra/protocol';
 
+import { copyDocument } from './copy';
 import { currentComputation } from './reactive';
 import type { FindOptions, Selector, ServerDocument } from './types';
 import { log } from '../utils/log';
@@ -142,7 +142,7 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
     if (options.skip) cursor = cursor.skip(options.skip);
     if (options.limit !== undefined) cursor = cursor.limit(options.limit);
     // Callers get their own copies: mutating a result must not reach the mirror.
-    return cursor.all().map((doc) => cloneDeep(doc) as D);
+    return cursor.all().map((doc) => copyDocument(doc) as D);
   }
 
   findOne(selector: Selector = {}, options: FindOptions = {}): D | undefined {
@@ -156,7 +156,7 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
   private lookUp(id: string): D | undefined {
     if (currentComputation()) dependOn(this.docVersion(id));
     const doc = this.visible(id);
-    return doc && (cloneDeep(doc) as D);
+    return doc && copyDocument(doc);
   }
 
   private visible(id: string): D | undefined {
@@ -164,7 +164,7 @@ export class Mirror<D extends ServerDocument = ServerDocument> {
     if (!doc || !this.overlays.has(id)) return doc;
     let overlaid = this.overlaid.get(id);
     if (!overlaid) {
-      overlaid = cloneDeep(doc);
+      overlaid = copyDocument(doc);
       for (const { modifier } of this.overlays.get(id) ?? []) {
         try {
           applyModifier(overlaid as Record<string, unknown>, modifier);
