@@ -132,6 +132,11 @@ export class Connection {
     return this.options.session;
   }
 
+  /** A request of this connection is waiting or running: its result is still to come. */
+  get busy(): boolean {
+    return this.waiting > 0;
+  }
+
   /** Takes one text frame from the client. */
   receive(raw: string): void {
     if (this.closed) return;

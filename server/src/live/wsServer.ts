@@ -85,7 +85,11 @@ export class LiveServer {
       ws.close(CloseCodes.notReading, 'Not reading');
       connection.close();
     });
-    const send = corkedPerTurn(socket, (text) => output.send(text));
+    const send = corkedPerTurn(
+      socket,
+      (text) => output.send(text),
+      () => connection.busy,
+    );
     const connection: Connection = new Connection({
       ...this.options,
       session,

@@ -22,9 +22,35 @@ function recordingStream(): { stream: Writable; writes: string[][] } {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('corkedPerTurn', () => {
-  test('the frames of one turn, microtasks included, go out in one write; the next turn in another', async () => {
+  test("while no request is the connection's, a turn's first frame goes out at once and the rest together", async () => {
     const { stream, writes } = recordingStream();
-    const send = corkedPerTurn(stream, (text) => stream.write(text));
+    let busy = false;
+    const send = corkedPerTurn(
+      stream,
+      (text) => stream.write(text),
+      () => busy,
+    );
+    send('a');
+    expect(writes).toEqual([['a']]);
+    send('b');
+    await Promise.resolve();
+    send('c');
+    expect(writes).toEqual([['a']]);
+    await nextTurn();
+    busy = true;
+    send('d');
+    send('e');
+    await nextTurn();
+    expect(writes).toEqual([['a'], ['b', 'c'], ['d', 'e']]);
+  });
+
+  test("while a request is the connection's, the frames of one turn, microtasks included, go out in one write; the next turn in another", async () => {
+    const { stream, writes } = recordingStream();
+    const send = corkedPerTurn(
+      stream,
+      (text) => stream.write(text),
+      () => true,
+    );
     send('a');
     await Promise.resolve();
     send('b');
@@ -36,7 +62,11 @@ describe('corkedPerTurn', () => {
 
   test('a burst goes out once it reaches the bound, without waiting for the end of its turn', async () => {
     const { stream, writes } = recordingStream();
-    const send = corkedPerTurn(stream, (text) => stream.write(text));
+    const send = corkedPerTurn(
+      stream,
+      (text) => stream.write(text),
+      () => true,
+    );
     const big = 'x'.repeat(MAX_CORKED_BYTES / 2);
     send(big);
     send(big);
