@@ -15,8 +15,11 @@ function copyPlain(value: unknown, depth: number): unknown {
   }
   if (Object.getPrototypeOf(value) !== Object.prototype) throw new NotPlain();
   const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(value))
+  for (const key of Object.keys(value)) {
+    // Assigning it would set the copy's prototype instead of a member: the general copy decides.
+    if (key === '__proto__') throw new NotPlain();
     copy[key] = copyPlain((value as Record<string, unknown>)[key], depth + 1);
+  }
   return copy;
 }
 

@@ -30,6 +30,7 @@ describe('copyDocument', () => {
     ['a typed array', { bytes: new Uint8Array([1, 2]) }],
     ['a value nested deeper than the plain walk goes', nested(40)],
     ['a value just within it', nested(29)],
+    ['a member named __proto__', JSON.parse('{"profile":{"__proto__":{"polluted":true},"k":1}}')],
   ])('gives what cloneDeep gives for %s, as a copy of its own', (_name, value) => {
     const copy = copyDocument(value);
     const expected = cloneDeep(value);
