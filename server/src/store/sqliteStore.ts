@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { copyJson } from './copy';
 import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
-import { crossesArray, prefixes, valueAt } from './paths';
+import { assertFieldPath, crossesArray, prefixes, valueAt } from './paths';
 import { indexColumn, jsonExtract, matches, toSql } from './selector';
 import { orderSql } from './sort';
 import {
@@ -300,7 +300,7 @@ export function openSqliteStore(dataDir: string): Store {
       return exclusive(async () => {
         const known = scalarPathsOf(collection);
         if (list.length === 0) throw new Error('An index needs a path');
-        for (const path of list) jsonExtract(path);
+        for (const path of list) assertFieldPath(path);
         const name = `${collection}_by_${list.join(',')}`;
         // Writes keep an existing index's paths free of arrays; a new index checks what is there.
         const exists = db
