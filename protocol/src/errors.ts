@@ -16,6 +16,8 @@ export const ErrorCodes = {
   invalidCode: 'invalid-code',
   codeExpired: 'code-expired',
   invalidToken: 'invalid-token',
+  /** A sign-in provider did not vouch for the credentials given (wrong, expired, for another app). */
+  invalidCredentials: 'invalid-credentials',
   versionMismatch: 'version-mismatch',
   disconnected: 'disconnected',
   internal: 'internal-error',

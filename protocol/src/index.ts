@@ -5,3 +5,5 @@ export * from './limits';
 export * from './venueKinds';
 export * from './api';
 export * from './push';
+export * from './oauth1';
+export * from './oauthServers';

@@ -4,12 +4,20 @@ import * as publications from './publications';
 export * from './define';
 export * from './documents';
 export * from './rules';
-export { enterTargetSchema, osmIdSchema, photoUploadPolicySchema, type PhotoUploadPolicy } from './methods';
+export {
+  enterTargetSchema,
+  oauthRequestSchema,
+  osmIdSchema,
+  photoUploadPolicySchema,
+  type OauthRequest,
+  type PhotoUploadPolicy,
+} from './methods';
 
 /** Every method and publication of the game server, by the name the code uses. */
 export const api = {
   methods: {
     sendVerificationCode: methods.sendVerificationCode,
+    signOauthRequest: methods.signOauthRequest,
     enterInsideVenue: methods.enterInsideVenue,
     leaveVenue: methods.leaveVenue,
     photoUploadPolicy: methods.photoUploadPolicy,

@@ -38,6 +38,35 @@ export const sendVerificationCode = method({
   summary: 'Mails a 6-digit sign-in code to the address (the code belongs to the address).',
 });
 
+/** Query or form parameters of a request to sign: a few short names and values. */
+const oauthParams = z
+  .record(z.string().min(1).max(64), z.string().max(2048))
+  .refine((params) => Object.keys(params).length <= 8, 'at most 8 parameters');
+
+/**
+ * A request of an OAuth 1.0a sign-in that the game server signs with the consumer secret, which only
+ * it holds. `token` and `tokenSecret` are the temporary or the player's token credentials, empty for
+ * the request-token step.
+ */
+export const oauthRequestSchema = z.strictObject({
+  provider: z.literal('twitter'),
+  method: z.literal(['GET', 'POST']),
+  url: z.string().min(1).max(2048),
+  query: oauthParams,
+  body: oauthParams,
+  token: z.string().max(512),
+  tokenSecret: z.string().max(512),
+});
+export type OauthRequest = z.infer<typeof oauthRequestSchema>;
+
+export const signOauthRequest = method({
+  name: 'oauth.signRequest',
+  args: z.tuple([oauthRequestSchema]),
+  result: z.strictObject({ Authorization: z.string() }),
+  summary:
+    "Signs a request of the Twitter sign-in (its request-token, access-token or account endpoint only) with the game's consumer secret; answers the Authorization header.",
+});
+
 export const enterInsideVenue = method({
   name: 'users.enterInsideVenue',
   args: z.tuple([enterTargetSchema]),

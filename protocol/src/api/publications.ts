@@ -74,7 +74,7 @@ export const playersInsideVenue = publication({
   args: z.tuple([z.string().min(1).max(MAX_ID_LENGTH)]),
   collections: ['users'],
   summary:
-    "The players inside the venue (venueId, username and public profile), kept current as they come and go; only for a caller inside that venue.",
+    'The players inside the venue (venueId, username and public profile), kept current as they come and go; only for a caller inside that venue.',
 });
 
 export const startedChallenge = publication({
