@@ -33,6 +33,17 @@ function pin(fill: string, outline: string): MapPicture {
 /** How far above its tip the pins' head is centred, in px: where the count goes. */
 export const PIN_HEAD_HEIGHT = 42 - 16;
 
+/**
+ * An empty venue's dot: a yellow disc of radius 5 inside a white ring 2 wide. Drawn as a picture rather
+ * than a circle layer: thousands of them on a phone's screen cost far less as a copied picture than as
+ * circles shaded pixel by pixel.
+ */
+const venueDot = svgPicture(
+  14,
+  14,
+  `<circle cx="7" cy="7" r="6" fill="${colors.yellow}" fill-opacity="0.84" stroke="${colors.white}" stroke-width="2"/>`,
+);
+
 const padlock = svgPicture(
   56,
   56,
@@ -67,6 +78,7 @@ export const mapPictures = {
   arrowAroundPlayer,
   venuePin: pin(colors.pink, colors.white),
   enterableVenuePin: pin(colors.yellow, PIN_OUTLINE_DARK),
+  venueDot,
   padlock,
   door,
   chronometer,

@@ -6,6 +6,7 @@ export const MAP_IMAGES = {
   arrow: mapPictures.arrowAroundPlayer,
   venuePin: mapPictures.venuePin,
   enterableVenuePin: mapPictures.enterableVenuePin,
+  venueDot: mapPictures.venueDot,
 };
 
 export type MapImageName = keyof typeof MAP_IMAGES;

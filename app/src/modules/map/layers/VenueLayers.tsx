@@ -2,9 +2,8 @@ import type { FilterSpecification } from '@maplibre/maplibre-gl-style-spec';
 import type { Position } from 'geojson';
 import { useMemo } from 'react';
 
-import { CircleLayer, ShapeSource, SymbolLayer } from '../../../platform/Map';
+import { ShapeSource, SymbolLayer } from '../../../platform/Map';
 import type { LayerStyle, ShapeSourcePressEvent } from '../../../platform/Map.types';
-import { colors } from '../../../utils/colors';
 import { PIN_HEAD_HEIGHT } from '../../../utils/pictures/mapPictures';
 import type { VenueFeature, VenueFeatureCollection } from '../types';
 import { countText, PLAYER_COUNT, WITH_PLAYERS } from './countText';
@@ -19,12 +18,12 @@ export interface VenueLayersProps {
 
 const COUNT_TEXT_SIZE = 12;
 
+/** The dots take no room from other marks or labels and keep the venues' order, as circles would. */
 const EMPTY_DOT_STYLE: LayerStyle = {
-  circleRadius: 5,
-  circleColor: colors.yellow,
-  circleOpacity: 0.84,
-  circleStrokeWidth: 2,
-  circleStrokeColor: colors.white,
+  iconImage: 'venueDot' satisfies MapImageName,
+  iconAllowOverlap: true,
+  iconIgnorePlacement: true,
+  symbolZOrder: 'source',
 };
 
 /** A pin standing on the venue with its count on the head; the dark halo keeps white text readable on yellow. */
@@ -67,7 +66,7 @@ export function VenueLayers({ venues, canEnter, selectVenue }: VenueLayersProps)
   return (
     <>
       <ShapeSource id="venues" shape={others} onPress={handlePress}>
-        <CircleLayer id="emptyVenuePoints" style={EMPTY_DOT_STYLE} filter={WITHOUT_PLAYERS} />
+        <SymbolLayer id="emptyVenuePoints" style={EMPTY_DOT_STYLE} filter={WITHOUT_PLAYERS} />
         <SymbolLayer id="nonEmptyVenuePoints" style={PIN_STYLE} filter={WITH_PLAYERS} />
       </ShapeSource>
       <ShapeSource id="enterableVenues" shape={enterable} onPress={handlePress}>

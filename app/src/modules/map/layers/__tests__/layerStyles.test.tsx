@@ -16,7 +16,7 @@ const LAYERS: [string, string, LayerKind][] = [
   ['citiesCount', 'cities', 'symbol'],
   ['countriesPoints', 'countries', 'circle'],
   ['countriesCount', 'countries', 'symbol'],
-  ['emptyVenuePoints', 'venues', 'circle'],
+  ['emptyVenuePoints', 'venues', 'symbol'],
   ['nonEmptyVenuePoints', 'venues', 'symbol'],
   ['enterableVenuePoints', 'enterableVenues', 'symbol'],
 ];
