@@ -80,7 +80,7 @@ export function meetingsRoute(store: GameServer['store'], now: () => number): De
 }
 
 /** The body as text; `undefined` when it is longer than `maxBytes`. */
-async function readBody(request: IncomingMessage, maxBytes: number): Promise<string | undefined> {
+export async function readBody(request: IncomingMessage, maxBytes: number): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {

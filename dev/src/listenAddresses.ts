@@ -55,7 +55,8 @@ export function openStackWarning(port: number, host: string, production: boolean
     ? ''
     : '\n  Its dev routes are open to the network too: /dev/mails gives anybody the live sign-in code of' +
       "\n  every address, /dev/pushes every player's push messages, /dev/meetings lets anybody record that" +
-      '\n  two players met, and the photo store and the Overpass service answer anybody.' +
+      '\n  two players met, the photo store and the Overpass service answer anybody, and the sign-in' +
+      '\n  stand-ins at /dev/oauth let anybody sign in as any e-mail address.' +
       '\n  Use this on a network you trust only, and unset DEV_LISTEN_HOST when you are done.';
   return (
     `\n!!! DEV_LISTEN_HOST=${host}: the stack is reachable from other machines at ${urls.join(', ') || host}.` +

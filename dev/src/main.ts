@@ -11,6 +11,7 @@ import { createGameServer, readSettings } from '@tivra/server';
 
 import { mailsRoute, meetingsRoute, pushesRoute, type DevRoute } from './devRoutes';
 import { openStackWarning, readListenPlan, stackOrigins } from './listenAddresses';
+import { oauthRoute, readOauthClients, withOauthDefaults } from './oauth';
 import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } from './overpass';
 import { ObjectFiles, photoStoreRoute, readCorsRule, withPhotoDefaults } from './photoStore';
 import { staticFiles } from './staticFiles';
@@ -20,11 +21,13 @@ async function main(): Promise<void> {
   const production = Boolean(process.env.PRODUCTION?.trim());
   const listen = readListenPlan(process.env);
   const origins = stackOrigins(listen, process.env.PORT || '8080');
-  const settings = readSettings(
-    production
-      ? process.env
-      : withOverpassDefault(withPhotoDefaults(process.env, origins.public), origins.local),
-  );
+  const env = production
+    ? process.env
+    : withOauthDefaults(
+        withOverpassDefault(withPhotoDefaults(process.env, origins.public), origins.local),
+        origins.public,
+      );
+  const settings = readSettings(env);
   const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
   if (!existsSync(join(webRoot, 'index.html'))) {
     console.warn(`No web build in ${webRoot}: run \`npm start\` to build it.`);
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
   if (!settings.production) {
     const data = loadDemoData(process.env.DEV_OVERPASS_DATA?.trim() || undefined);
     devRoutes.push(overpassRoute({ data, behaviour: readOverpassBehaviour(process.env) }));
+    devRoutes.push(oauthRoute({ clients: readOauthClients(env) }));
   }
   const photos = settings.photoUploads;
   if (!settings.production && photos.enabled) {

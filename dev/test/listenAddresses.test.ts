@@ -31,6 +31,7 @@ describe('where the dev stack listens', () => {
     expect(warning).toMatch(/\/dev\/mails gives anybody the live sign-in code/);
     expect(warning).toMatch(/\/dev\/pushes every player's push messages/);
     expect(warning).toMatch(/\/dev\/meetings lets anybody record that\s+two players met/);
+    expect(warning).toMatch(/\/dev\/oauth let anybody sign in as any e-mail address/);
     expect(openStackWarning(8080, '192.168.1.20', true)).not.toMatch(/dev\/mails/);
   });
 });

@@ -1,0 +1,2 @@
+export { oauthRoute, type OauthStandInOptions } from './route';
+export { readOauthClients, withOauthDefaults, type OauthClients } from './clients';
