@@ -36,8 +36,9 @@ interface Issued {
 
 type Answer = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
-const json = (response: http.ServerResponse, status: number, body: unknown) =>
+function json(response: http.ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
 
 /**
  * The providers' endpoints that the game server checks logins with, answering as the real ones do for

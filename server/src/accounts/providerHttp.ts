@@ -50,20 +50,23 @@ async function cappedText(response: Response): Promise<string> {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  try {
-    if (response.body) {
-      for await (const chunk of response.body) {
-        size += chunk.byteLength;
-        if (size > MAX_PROVIDER_ANSWER_BYTES) break;
-        chunks.push(chunk);
-      }
+  for (;;) {
+    let part: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      part = await reader.read();
+    } catch {
+      throw unavailable('The sign-in provider did not finish its answer');
     }
-  } catch {
-    throw unavailable('The sign-in provider did not finish its answer');
+    if (part.done) return Buffer.concat(chunks).toString('utf8');
+    size += part.value.byteLength;
+    if (size > MAX_PROVIDER_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(part.value);
   }
-  // Leaving the loop early cancels the body.
-  if (size > MAX_PROVIDER_ANSWER_BYTES) throw tooLarge();
-  return Buffer.concat(chunks).toString('utf8');
 }
