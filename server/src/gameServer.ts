@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 
 import { Accounts } from './accounts/accounts';
 import { accountsModule } from './accounts/module';
+import { OAUTH_SETTING_NAMES } from './accounts/oauthSettings';
 import { syncAmbassadors } from './challenges/ambassadors';
 import { challengesModule } from './challenges/module';
 import { backfillPairIds } from './challenges/pairIdsBackfill';
@@ -88,6 +89,11 @@ export async function createGameServer(
     log.warn({ missing: settings.photoUploads.missing }, 'Photo uploads are off: settings missing');
   }
   if (!fcm) log.warn('Push messages reach only open live connections: FCM_SERVICE_ACCOUNT is not set');
+  for (const [provider, names] of Object.entries(OAUTH_SETTING_NAMES)) {
+    if (!settings.oauth[provider as keyof typeof OAUTH_SETTING_NAMES]) {
+      log.warn({ needs: names }, `Sign-in with ${provider} is off: settings missing`);
+    }
+  }
 
   const challenges = challengesModule(services, settings.challenges, settings.ambassadorEmails);
   const modules: Module[] = [

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
+import { readOauthSettings, type OauthSettings } from './accounts/oauthSettings';
 import type { ChallengeRules } from './challenges/records';
 import { photoStorageSchema, type PhotoUploads } from './photos/storage';
 
@@ -43,6 +44,8 @@ export interface Settings {
    * secret); without the account, push messages reach only players with an open live connection.
    */
   fcm: { apiUrl: string; serviceAccount: FcmServiceAccount | undefined };
+  /** The social sign-in providers that are on, with their ids and secrets, and where they answer. */
+  oauth: OauthSettings;
 }
 
 /** The fields of a Google service-account key file that sending needs. */
@@ -109,6 +112,12 @@ const environmentSchema = z.object({
   CHAT_MESSAGE_KAVS: integer(1, 0),
   FCM_API_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   FCM_SERVICE_ACCOUNT: optionalText.pipe(jsonText.pipe(fcmServiceAccountSchema).optional()),
+  GOOGLE_OAUTH_APP_ID: optionalText,
+  FACEBOOK_APP_ID: optionalText,
+  FACEBOOK_APP_SECRET: optionalText,
+  TWITTER_CONSUMER_KEY: optionalText,
+  TWITTER_SECRET_KEY: optionalText,
+  OAUTH_SERVERS: optionalText,
 });
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -124,6 +133,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Without SMTP the codes would only reach the dev mailbox, which production does not serve.
   if (production && !values.SMTP_URL) throw new Error('Invalid settings: SMTP_URL is required in production');
   const photoUploads = readPhotoUploads(values);
+  let oauth: OauthSettings;
+  try {
+    oauth = readOauthSettings(values, production);
+  } catch (error) {
+    throw new Error(`Invalid settings: ${(error as Error).message}`);
+  }
   if (production && !photoUploads.enabled) {
     throw new Error(`Invalid settings: ${photoUploads.missing.join(', ')} must be set in production`);
   }
@@ -163,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiUrl: values.FCM_API_URL ?? 'https://fcm.googleapis.com',
       serviceAccount: values.FCM_SERVICE_ACCOUNT,
     },
+    oauth,
   };
 }
 

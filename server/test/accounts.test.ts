@@ -214,16 +214,19 @@ describe('code login', () => {
     client.close();
   });
 
-  test('social credentials are refused for now', async () => {
-    const client = await TestClient.open(server.url);
-    const { result } = await client.request({
-      msg: 'login',
-      id: client.newId(),
-      request: { credentials: { accessToken: 'x' }, provider: 'google', user: { id: 'g1' } },
-    });
-    expect(result.error?.error).toBe('forbidden');
-    client.close();
-  });
+  test.each(['tumblr', 'myspace', '__proto__'])(
+    'social credentials of %p, no provider of the game, are refused',
+    async (provider) => {
+      const client = await TestClient.open(server.url);
+      const { result } = await client.request({
+        msg: 'login',
+        id: client.newId(),
+        request: { credentials: { access_token: 'x' }, provider, user: { id: 'g1' } },
+      });
+      expect(result.error?.error).toBe('forbidden');
+      client.close();
+    },
+  );
 });
 
 test('production cannot start without SMTP, so it never uses the dev mailbox that logs codes', () => {

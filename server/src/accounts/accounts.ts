@@ -1,11 +1,22 @@
-import { emailSchema, ErrorCodes, ServerError, type LoginRequest } from '@tivra/protocol';
+import {
+  emailSchema,
+  ErrorCodes,
+  nicknameSchema,
+  ServerError,
+  type LoginRequest,
+  type OauthRequest,
+} from '@tivra/protocol';
 
 import type { Authenticator, Login } from '../live/definitions';
 import { WindowLimit } from '../live/rateLimit';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
 import type { Store, Transaction } from '../store/types';
+import type { OauthSettings } from './oauthSettings';
+import { OauthSigner } from './oauthSigning';
+import { getProviderJson } from './providerHttp';
 import { hashSecret, newLoginCode, newResumeToken, newSalt, sameHash } from './secrets';
+import { checkSocialLogin, type ProviderIdentity } from './socialLogin';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -19,10 +30,13 @@ const CODES_PER_CONNECTION = 10;
 const WRONG_TRIES_PER_HOUR = 10;
 /** Outdated login code documents removed each time a code is asked for. */
 const STALE_PER_SWEEP = 20;
+/** Social logins a connection may try in a code window: each one asks the provider twice. */
+const SOCIAL_LOGINS_PER_CONNECTION = 10;
 
 export interface AccountSettings {
   initialKavs: number;
   resumeTokenDays: number;
+  oauth: OauthSettings;
 }
 
 /**
@@ -44,6 +58,13 @@ type LoginCodeDoc = {
 
 /** Stored under the address. */
 interface AccountDoc {
+  _id: string;
+  userId: string;
+  createdAt: number;
+}
+
+/** Stored under "<provider>:<the provider's id of the account>". */
+interface SocialLoginDoc {
   _id: string;
   userId: string;
   createdAt: number;
@@ -78,12 +99,15 @@ const refusals = {
 };
 
 /**
- * E-mail code logins and resume tokens. A code belongs to the address it was mailed to, whichever
- * connection asks or logs in; codes, accounts and hashed resume tokens live in the store's private
- * collections. An account, with its user document, is made by the first right code of an address.
+ * E-mail code logins, social logins and resume tokens. A code belongs to the address it was mailed
+ * to, whichever connection asks or logs in; codes, accounts, social logins and hashed resume tokens
+ * live in the store's private collections. An account, with its user document, is made by the first
+ * right code of an address; a social login reaches the account of its verified address, or makes one.
  */
 export class Accounts implements Authenticator {
   private readonly perConnection: WindowLimit;
+  private readonly socialPerConnection: WindowLimit;
+  private readonly signer: OauthSigner;
 
   constructor(
     private readonly store: Store,
@@ -93,6 +117,8 @@ export class Accounts implements Authenticator {
     private readonly now: () => number,
   ) {
     this.perConnection = new WindowLimit(CODES_PER_CONNECTION, CODE_WINDOW_MS, now);
+    this.socialPerConnection = new WindowLimit(SOCIAL_LOGINS_PER_CONNECTION, CODE_WINDOW_MS, now);
+    this.signer = new OauthSigner(settings.oauth, now);
   }
 
   /** Mails a new code for the address (already normalised), which replaces its last one. */
@@ -140,10 +166,16 @@ export class Accounts implements Authenticator {
     );
   }
 
-  async login(_session: string, request: LoginRequest): Promise<Login> {
+  async login(session: string, request: LoginRequest): Promise<Login> {
     if ('code' in request) return this.loginWithCode(request.code, request.email);
     if ('resume' in request) return this.resume(request.resume);
-    throw new ServerError(ErrorCodes.forbidden, 'Social sign-in is not available');
+    // The client's description of the player (`user`) is never read: the provider says who it is.
+    return this.loginWithProvider(session, request.provider, request.credentials);
+  }
+
+  /** Signs a request of the Twitter sign-in for the app. */
+  signOauthRequest(session: string, request: OauthRequest): { Authorization: string } {
+    return this.signer.sign(session, request);
   }
 
   private async loginWithCode(code: string, typedEmail: string): Promise<Login> {
@@ -151,11 +183,8 @@ export class Accounts implements Authenticator {
     if (!parsed.success) throw new ServerError(ErrorCodes.badRequest, 'Not an e-mail address');
     const email = parsed.data;
     const now = this.now();
-    const token = newResumeToken();
-    const tokenHash = hashSecret(token);
-    const tokenExpires = now + this.settings.resumeTokenDays * DAY_MS;
     // A refusal that counts a wrong try is returned, not thrown, so that the count is committed.
-    const outcome = await this.store.transaction(async (tx): Promise<string | ServerError> => {
+    const outcome = await this.store.transaction(async (tx): Promise<Login | ServerError> => {
       const doc = (await tx.findOne('login_codes', email)) as LoginCodeDoc | undefined;
       const wrongTries = wrongTriesOf(doc, now);
       if (wrongTries >= WRONG_TRIES_PER_HOUR) return refusals.tooManyWrong();
@@ -176,12 +205,67 @@ export class Accounts implements Authenticator {
         return refusals.wrongCode();
       }
       await tx.replace('login_codes', withStaleAt(rest));
-      const userId = await this.accountOf(tx, email, now);
-      await tx.insert('resume_tokens', { _id: tokenHash, userId, expiresAt: tokenExpires });
-      return userId;
+      return this.issueLogin(tx, await this.accountOf(tx, email, now), now);
     });
     if (outcome instanceof ServerError) throw outcome;
-    return { result: { userId: outcome, token, tokenExpires }, tokenHash };
+    return outcome;
+  }
+
+  private async loginWithProvider(
+    session: string,
+    provider: string,
+    credentials: Readonly<Record<string, unknown>>,
+  ): Promise<Login> {
+    if (!this.socialPerConnection.take(session)) {
+      throw new ServerError(ErrorCodes.tooManyRequests, 'Too many sign-ins tried; try again later');
+    }
+    let identity: ProviderIdentity;
+    try {
+      identity = await checkSocialLogin(
+        { oauth: this.settings.oauth, get: getProviderJson, now: this.now },
+        provider,
+        credentials,
+      );
+    } catch (error) {
+      if (error instanceof ServerError && error.error === ErrorCodes.unavailable) {
+        this.log.warn({ provider, reason: error.reason, session }, 'A sign-in provider could not be asked');
+      }
+      throw error;
+    }
+    const now = this.now();
+    return this.store.transaction(async (tx) =>
+      this.issueLogin(tx, await this.userOfIdentity(tx, identity, now), now),
+    );
+  }
+
+  /**
+   * The user a provider's account signs in as: the one it signed in as before; else the one whose
+   * account has its verified address; else a new one, named after the provider's name when that is a
+   * valid nickname, with an account for its verified address.
+   */
+  private async userOfIdentity(tx: Transaction, identity: ProviderIdentity, now: number): Promise<string> {
+    const key = `${identity.provider}:${identity.id}`;
+    const known = (await tx.findOne('social_logins', key)) as SocialLoginDoc | undefined;
+    if (known) return known.userId;
+    const email = identity.verifiedEmail;
+    const account = email ? ((await tx.findOne('accounts', email)) as AccountDoc | undefined) : undefined;
+    let userId = account?.userId;
+    if (!userId) {
+      const nickname = nicknameSchema.safeParse(identity.name ?? '');
+      userId = await this.newUser(tx, now, nickname.success ? { username: nickname.data } : {});
+      if (email) await tx.insert('accounts', { _id: email, userId, createdAt: now });
+    }
+    await tx.insert('social_logins', { _id: key, userId, createdAt: now });
+    return userId;
+  }
+
+  /** A new resume token of the user, stored as its hash. */
+  private async issueLogin(tx: Transaction, userId: string, now: number): Promise<Login> {
+    const token = newResumeToken();
+    const tokenHash = hashSecret(token);
+    const tokenExpires = now + this.settings.resumeTokenDays * DAY_MS;
+    await tx.insert('resume_tokens', { _id: tokenHash, userId, expiresAt: tokenExpires });
+    return { result: { userId, token, tokenExpires }, tokenHash };
   }
 
   private async resume(token: string): Promise<Login> {
@@ -198,9 +282,14 @@ export class Accounts implements Authenticator {
     await this.store.remove('resume_tokens', tokenHash);
   }
 
-  /** The connection is gone: so is its count of codes asked for. Codes stay with their address. */
+  /**
+   * The connection is gone: so are its counts of codes asked for, social logins tried and requests
+   * signed. Codes stay with their address.
+   */
   endSession(session: string): void {
     this.perConnection.forget(session);
+    this.socialPerConnection.forget(session);
+    this.signer.endSession(session);
   }
 
   private tooManyCodes(): ServerError {
@@ -211,13 +300,19 @@ export class Accounts implements Authenticator {
   private async accountOf(tx: Transaction, email: string, now: number): Promise<string> {
     const existing = (await tx.findOne('accounts', email)) as AccountDoc | undefined;
     if (existing) return existing.userId;
+    const userId = await this.newUser(tx, now, {});
+    await tx.insert('accounts', { _id: email, userId, createdAt: now });
+    return userId;
+  }
+
+  private async newUser(tx: Transaction, now: number, named: { username?: string }): Promise<string> {
     const user = await tx.insert('users', {
+      ...named,
       kavs: this.settings.initialKavs,
       profile: {},
       blockedUsers: [],
       createdAt: now,
     });
-    await tx.insert('accounts', { _id: email, userId: user._id, createdAt: now });
     return user._id;
   }
 

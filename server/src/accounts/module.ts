@@ -12,6 +12,9 @@ export function accountsModule(accounts: Accounts): Module {
       handleMethod(api.methods.sendVerificationCode, (_services, caller, email) =>
         accounts.sendCode(caller.session, email),
       ),
+      handleMethod(api.methods.signOauthRequest, (_services, caller, request) =>
+        accounts.signOauthRequest(caller.session, request),
+      ),
     ],
   };
 }

@@ -10,14 +10,15 @@ export interface Doc {
 }
 
 /**
- * Collections that are never published: account secrets (e-mail addresses, hashed resume tokens and
- * login codes), who each photo storage id was made for, the KAV ledger, and which players have played
+ * Collections that are never published: account secrets (e-mail addresses, social logins, hashed
+ * resume tokens and login codes), who each photo storage id was made for, the KAV ledger, and which players have played
  * together.
  */
 export const privateCollections = [
   'accounts',
   'resume_tokens',
   'login_codes',
+  'social_logins',
   'photos',
   'kav_ledger',
   'player_pairs',
