@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -9,7 +9,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 export function randomText(length: number): string {
   let out = '';
   while (out.length < length) {
-    for (const byte of getRandomBytes(length)) {
+    for (const byte of getRandomValues(new Uint8Array(length))) {
       if (byte < 248 && out.length < length) out += ALPHABET[byte % 62];
     }
   }

@@ -83,6 +83,31 @@ describe('OAuth 1.0a steps', () => {
     expect(Math.abs(Number(first!.oauth_timestamp) - Date.now() / 1000)).toBeLessThan(5);
   });
 
+  it.each([
+    [
+      'without a token, six parameters',
+      '',
+      ['consumer_key', 'nonce', 'signature', 'signature_method', 'timestamp', 'version'],
+    ],
+    [
+      'with a token, seven',
+      'a=b',
+      ['consumer_key', 'nonce', 'signature', 'signature_method', 'timestamp', 'token', 'version'],
+    ],
+  ])('sign locally %s, in order', async (_case, token, names) => {
+    const request = {
+      method: 'POST' as const,
+      url: 'https://p.example/a',
+      query: {},
+      body: {},
+      token,
+      tokenSecret: '',
+    };
+    const header = await localSigner('key', 'secret')(request);
+    expect([...header.matchAll(/oauth_(\w+)=/g)].map((match) => match[1])).toEqual(names);
+    if (token) expect(header).toContain('oauth_token="a%3Db"');
+  });
+
   it('have the game server sign Twitter requests', async () => {
     const call = jest.fn().mockResolvedValue({ Authorization: 'OAuth from-server' });
     const request = {
