@@ -11,7 +11,7 @@ const BUILD_SETTING_NAMES = [
   'FACEBOOK_APP_ID',
   'GOOGLE_OAUTH_APP_ID',
   'TWITTER_CONSUMER_KEY',
-  'TWITTER_SECRET_KEY',
+  'OAUTH_SERVERS',
   'MAPBOX_KEY',
   'MAP_STYLE_URL',
   'OVERPASS_SERVERS',
@@ -41,8 +41,10 @@ function devDefaults(port = DEFAULT_PORT, target = 'native') {
     }),
     FACEBOOK_APP_ID: '000000000000000',
     GOOGLE_OAUTH_APP_ID: 'dev-google-oauth-app-id',
-    TWITTER_CONSUMER_KEY: '',
-    TWITTER_SECRET_KEY: '',
+    TWITTER_CONSUMER_KEY: 'dev-twitter-consumer-key',
+    // Empty: the sign-in providers themselves in production, else the dev stack's stand-ins on the
+    // game server's origin (app/src/config.ts).
+    OAUTH_SERVERS: '',
     MAPBOX_KEY: '',
     MAP_STYLE_URL: '',
     // The dev service answers under four server names, so that the app's spacing per server (150 s)

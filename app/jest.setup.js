@@ -24,3 +24,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// No native random source under jest (its stand-in leaves the bytes at zero): Node's, the rest of
+// expo-crypto as it is.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: (bytes) => require('node:crypto').getRandomValues(bytes),
+}));

@@ -1,3 +1,10 @@
+import {
+  devOauthServers,
+  OAUTH_HOSTS,
+  type OauthServers,
+  parseOauthServers,
+  PROVIDER_OAUTH_SERVERS,
+} from '@tivra/protocol';
 import Constants from 'expo-constants';
 
 import type { BuildSettings } from '../buildSettings';
@@ -17,8 +24,10 @@ export interface AppConfig {
   awsPhotos: PhotoStorageSettings;
   facebookAppId: string;
   googleOauthAppId: string;
+  /** The consumer key only: the game server holds the secret and signs the app's requests. */
   twitterConsumerKey: string;
-  twitterSecretKey: string;
+  /** Where the sign-in providers answer. */
+  oauthServers: OauthServers;
   mapboxKey: string;
   /** The map's style document; empty for the built-in offline style. */
   mapStyleUrl: string;
@@ -74,22 +83,41 @@ function parseServers(raw: string, pageOrigin: string | undefined): string[] {
 }
 
 /**
+ * The sign-in providers' servers: those set, over the providers themselves in production and the dev
+ * stack's stand-ins (on the game server's origin) otherwise. Paths lie on the page's origin.
+ */
+function parseAppOauthServers(
+  raw: string,
+  production: boolean,
+  serverUrl: string,
+  pageOrigin: string | undefined,
+): OauthServers {
+  const defaults = production ? PROVIDER_OAUTH_SERVERS : devOauthServers(new URL(serverUrl).origin);
+  const servers = parseOauthServers(raw, defaults);
+  return Object.fromEntries(
+    OAUTH_HOSTS.map((host) => [host, absoluteAddress('OAUTH_SERVERS', servers[host], pageOrigin)]),
+  ) as OauthServers;
+}
+
+/**
  * The app's settings from the build's. `pageOrigin` is the web page's origin (none on a phone), the
  * base of addresses given as paths.
  */
 export function parseConfig(settings: BuildSettings, pageOrigin?: string): AppConfig {
+  const serverUrl = absoluteAddress('SERVER_URL', settings.SERVER_URL, pageOrigin);
+  const production = settings.PRODUCTION !== '';
   return {
-    serverUrl: absoluteAddress('SERVER_URL', settings.SERVER_URL, pageOrigin),
+    serverUrl,
     androidVersionCode: Number.parseInt(settings.ANDROID_VERSION_CODE, 10),
     awsPhotos: parsePhotoStorage(settings.AWS_PHOTOS, pageOrigin),
     facebookAppId: settings.FACEBOOK_APP_ID,
     googleOauthAppId: settings.GOOGLE_OAUTH_APP_ID,
     twitterConsumerKey: settings.TWITTER_CONSUMER_KEY,
-    twitterSecretKey: settings.TWITTER_SECRET_KEY,
+    oauthServers: parseAppOauthServers(settings.OAUTH_SERVERS, production, serverUrl, pageOrigin),
     mapboxKey: settings.MAPBOX_KEY,
     mapStyleUrl: settings.MAP_STYLE_URL,
     overpassServers: parseServers(settings.OVERPASS_SERVERS, pageOrigin),
-    production: settings.PRODUCTION !== '',
+    production,
   };
 }
 

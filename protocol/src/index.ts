@@ -7,3 +7,4 @@ export * from './api';
 export * from './push';
 export * from './oauth1';
 export * from './oauthServers';
+export * from './pkce';

@@ -71,8 +71,8 @@ export function hmacSha1Signature(baseString: string, consumerSecret: string, to
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Base64 without Buffer or btoa, which not every runtime of the app has. */
-function toBase64(bytes: Uint8Array): string {
+/** Base64 (padded) without Buffer or btoa, which not every runtime of the app has. */
+export function toBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a, b, c] = [bytes[i]!, bytes[i + 1], bytes[i + 2]];

@@ -67,3 +67,45 @@ describe('the addresses of the configuration', () => {
     expect(() => addresses({}, 'web', undefined)).toThrow(/SERVER_URL is a path/);
   });
 });
+
+describe("the sign-in providers' servers", () => {
+  const googleAccounts = (env: Record<string, string>, target: 'native' | 'web', pageOrigin?: string) =>
+    parseConfig(readBuildSettings(env, target), pageOrigin).oauthServers.googleAccounts;
+
+  it.each([
+    [
+      'the dev stand-in on the game server of an Android build',
+      { PORT: '9090' },
+      'native' as const,
+      undefined,
+      'http://localhost:9090/dev/oauth/google',
+    ],
+    [
+      'the dev stand-in on the page a web build is opened at',
+      {},
+      'web' as const,
+      lan,
+      `${lan}/dev/oauth/google`,
+    ],
+    [
+      'the providers themselves in production',
+      { ...explicit, PRODUCTION: '1' },
+      'native' as const,
+      undefined,
+      'https://accounts.google.com',
+    ],
+    [
+      'a host set, as a path of the page',
+      { OAUTH_SERVERS: '{"googleAccounts":"/elsewhere/"}' },
+      'web' as const,
+      lan,
+      `${lan}/elsewhere`,
+    ],
+  ])('%s', (_case, env, target, pageOrigin, expected) => {
+    expect(googleAccounts(env, target, pageOrigin)).toBe(expected);
+  });
+
+  it('ignore a Twitter secret given to the build: it is the game server’s', () => {
+    expect(JSON.stringify(readBuildSettings({ TWITTER_SECRET_KEY: 'shh' }))).not.toContain('shh');
+  });
+});

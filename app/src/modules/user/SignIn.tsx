@@ -28,9 +28,16 @@ import {
 import { scale } from '../../utils/scale';
 import { OfflineNotice } from '../base/widgets/OfflineNotice';
 import { StatusBarStrip } from '../base/widgets/StatusBarStrip';
-import { signInWithProvider, type SocialProvider } from '../oauth/signInWithProvider';
+import { signInWithProvider } from '../oauth/signInWithProvider';
 import { log } from '../../utils/log';
-import { codeRequestErrorText, loginErrorText } from './loginErrorText';
+import { codeRequestErrorText, loginErrorText, SIGN_IN_UNAVAILABLE_TEXT } from './loginErrorText';
+
+/** The social accounts the screen offers. */
+type SocialProvider = 'facebook' | 'google';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The e-mail step, the code step, or blank while a login request is under way. */
 type Step = 'email' | 'code' | 'submitted';
@@ -92,10 +99,21 @@ export function SignIn() {
     setStep('email');
   };
 
-  const socialLogin = async (provider: SocialProvider) => {
-    const result = await signInWithProvider(provider);
-    if (!result?.user || !result.credentials) return;
-    logIn({ credentials: result.credentials, provider, user: result.user }, 'email');
+  /**
+   * Nothing is awaited before the provider's page opens: on a web page it is a popup, which the
+   * browser allows only within the press. An abandoned sign-in leaves the screen as it was.
+   */
+  const socialLogin = (provider: SocialProvider) => {
+    signInWithProvider(provider, server).then(
+      (result) => {
+        if (!result || !isRecord(result.user) || !isRecord(result.credentials)) return;
+        logIn({ credentials: result.credentials, provider, user: result.user }, 'email');
+      },
+      (failure: unknown) => {
+        log.warn(`Sign-in with ${provider} is not possible`, failure);
+        setError(SIGN_IN_UNAVAILABLE_TEXT);
+      },
+    );
   };
 
   if (step === 'submitted') return <View style={styles.screen} testID="sign-in-submitted" />;
@@ -130,7 +148,7 @@ export function SignIn() {
                 </View>
                 <Pressable
                   style={styles.social}
-                  onPress={() => void socialLogin('facebook')}
+                  onPress={() => socialLogin('facebook')}
                   accessibilityRole="button"
                   accessibilityLabel="Sign in with Facebook"
                 >
@@ -138,7 +156,7 @@ export function SignIn() {
                 </Pressable>
                 <Pressable
                   style={styles.social}
-                  onPress={() => void socialLogin('google')}
+                  onPress={() => socialLogin('google')}
                   accessibilityRole="button"
                   accessibilityLabel="Sign in with Google"
                 >

@@ -2,6 +2,9 @@ import { ErrorCodes } from '@tivra/protocol';
 
 import { OFFLINE_TEXT, refusalOf } from '../../records/refusal';
 
+/** A sign-in that cannot be done now: a provider that does not answer, or one this build lacks. */
+export const SIGN_IN_UNAVAILABLE_TEXT = 'This sign-in is not available right now, please try again later';
+
 /** What the sign-in screen tells the player about a refused login. */
 export function loginErrorText(error: unknown): string {
   const refusal = refusalOf(error);
@@ -14,6 +17,10 @@ export function loginErrorText(error: unknown): string {
       return 'Too many attempts, please wait a moment';
     case ErrorCodes.disconnected:
       return `${OFFLINE_TEXT}, please try again`;
+    case ErrorCodes.invalidCredentials:
+      return 'This account could not be checked, please try again';
+    case ErrorCodes.unavailable:
+      return SIGN_IN_UNAVAILABLE_TEXT;
   }
   return refusal?.reason || 'Sign-in failed, please try again';
 }

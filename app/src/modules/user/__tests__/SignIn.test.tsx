@@ -119,9 +119,60 @@ describe('e-mail step', () => {
       fireEvent.press(screen.getByLabelText('Sign in with Google'));
       await fake.settle();
     });
-    expect(signInWithProvider).toHaveBeenCalledWith('google');
+    expect(signInWithProvider).toHaveBeenCalledWith('google', fake.client);
     expect(fake.logins).toHaveLength(0);
     expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
+  });
+});
+
+describe('social login', () => {
+  const result = { user: { id: 'g1', name: 'Ann' }, credentials: { access_token: 't' } };
+
+  async function pressSocial(label: string) {
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(label));
+      await fake.settle();
+    });
+  }
+
+  it('logs in with the provider, its credentials and user, and blanks the screen', async () => {
+    jest.mocked(signInWithProvider).mockResolvedValue(result);
+    await pressSocial('Sign in with Facebook');
+    expect(fake.logins.map(({ request }) => request)).toEqual([{ ...result, provider: 'facebook' }]);
+    expect(screen.getByTestId('sign-in-submitted')).toBeOnTheScreen();
+  });
+
+  it('ignores a result whose user is no record', async () => {
+    jest.mocked(signInWithProvider).mockResolvedValue({ user: undefined, credentials: {} });
+    await pressSocial('Sign in with Google');
+    expect(fake.logins).toHaveLength(0);
+  });
+
+  it.each([
+    ['invalid-credentials', 'This account could not be checked, please try again'],
+    ['unavailable', 'This sign-in is not available right now, please try again later'],
+  ])('shows a refused social login (%s) on the e-mail step, the address kept', async (code, text) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(signInWithProvider).mockResolvedValue(result);
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
+    await pressSocial('Sign in with Google');
+    await act(async () => {
+      fake.logins[0]!.refuse(code);
+      await fake.settle();
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+    jest.mocked(console.warn).mockRestore();
+  });
+
+  it('says so when this build cannot sign in with the provider', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(signInWithProvider).mockRejectedValue(new Error('Oauth provider is not configured (google)'));
+    await pressSocial('Sign in with Google');
+    expect(
+      screen.getByText('This sign-in is not available right now, please try again later'),
+    ).toBeOnTheScreen();
+    jest.mocked(console.warn).mockRestore();
   });
 });
 
