@@ -13,7 +13,11 @@ const settings = readBuildSettings(process.env);
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
 
 /** Schemes of the social sign-in redirects; the phone hands URLs with them to the app. */
-const redirectSchemes = ['com.tivra-proto', 'com.tivra_proto', `fb${settings.FACEBOOK_APP_ID}`];
+const redirectSchemes = [
+  'com.tivra-proto',
+  'com.tivra_proto',
+  ...(settings.FACEBOOK_APP_ID ? [`fb${settings.FACEBOOK_APP_ID}`] : []),
+];
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,

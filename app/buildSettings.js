@@ -59,10 +59,13 @@ function devDefaults(port = DEFAULT_PORT, target = 'native') {
 /** The settings a production build must be given: their dev defaults point at the dev stack. */
 const PRODUCTION_REQUIRED = ['SERVER_URL', 'AWS_PHOTOS', 'OVERPASS_SERVERS'];
 
+/** The dev stand-ins' client ids: a production build without its own leaves that sign-in off. */
+const DEV_ONLY_IDS = ['FACEBOOK_APP_ID', 'GOOGLE_OAUTH_APP_ID', 'TWITTER_CONSUMER_KEY'];
+
 /**
  * Each setting from the environment when it is set there (even to the empty text), else its dev
  * default for the target. A production build (non-empty `PRODUCTION`) without the addresses of
- * `PRODUCTION_REQUIRED` is refused.
+ * `PRODUCTION_REQUIRED` is refused, and has no sign-in provider whose id it is not given.
  * @param {Record<string, string | undefined>} env
  * @param {'native' | 'web'} [target]
  */
@@ -74,6 +77,7 @@ function readBuildSettings(env, target = 'native') {
     }
   }
   const settings = devDefaults(env.PORT || DEFAULT_PORT, target);
+  if (env.PRODUCTION) for (const name of DEV_ONLY_IDS) settings[name] = '';
   for (const name of BUILD_SETTING_NAMES) {
     const value = env[name];
     if (value !== undefined) settings[name] = value;

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEV_OAUTH_CLIENT_SETTINGS } from '@tivra/protocol';
+
 import { BUILD_SETTING_NAMES, devDefaults, embeddedBuildSettings, readBuildSettings } from '../buildSettings';
 
 describe('build settings', () => {
@@ -35,6 +37,26 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ ...addresses, AWS_PHOTOS: '', PRODUCTION: '1' })).toThrow(
       'needs AWS_PHOTOS set',
     );
+  });
+
+  it('leave a sign-in provider off in a production build not given its id', () => {
+    const production = {
+      SERVER_URL: 'https://game.example',
+      AWS_PHOTOS: '{"bucket":"b"}',
+      OVERPASS_SERVERS: '["https://overpass.example/api/interpreter"]',
+      PRODUCTION: '1',
+      GOOGLE_OAUTH_APP_ID: 'real-google-id',
+    };
+    expect(readBuildSettings(production)).toMatchObject({
+      GOOGLE_OAUTH_APP_ID: 'real-google-id',
+      FACEBOOK_APP_ID: '',
+      TWITTER_CONSUMER_KEY: '',
+    });
+  });
+
+  it('default to the client ids the dev stack\'s sign-in stand-ins know', () => {
+    const { FACEBOOK_APP_ID, GOOGLE_OAUTH_APP_ID, TWITTER_CONSUMER_KEY } = DEV_OAUTH_CLIENT_SETTINGS;
+    expect(devDefaults()).toMatchObject({ FACEBOOK_APP_ID, GOOGLE_OAUTH_APP_ID, TWITTER_CONSUMER_KEY });
   });
 
   it('never embed the upload keys of AWS_PHOTOS in the app', () => {
