@@ -23,9 +23,12 @@ interface SignInParts {
   request: Request;
 }
 
-/** URLs in a failure as their address only: a redirect's parameters may hold tokens. */
+/**
+ * A failure's text up to its first "?" or "#": a redirect's parameters may hold tokens, and one handed
+ * to the app may hold raw spaces, so nothing after that point is kept.
+ */
 function withoutUrlParameters(message: string): string {
-  return message.replace(/([?#])\S*/g, '$1…');
+  return message.replace(/([?#])[\s\S]*/, '$1…');
 }
 
 /**

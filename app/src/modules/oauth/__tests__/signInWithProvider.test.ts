@@ -56,7 +56,7 @@ describe('signing in with a provider', () => {
 
   it('keeps a failed redirect’s parameters, which may hold tokens, out of the debug log', async () => {
     const { signIn } = signInWith(() =>
-      Promise.reject(new Error('fb123://authorize#access_token=secret&fail=1')),
+      Promise.reject(new Error('fb123://authorize#state=a b&access_token=secret&fail=1')),
     );
     await expect(signIn('facebook', server)).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledWith('[debug] Sign-in with facebook did not complete: fb123://authorize#…');
