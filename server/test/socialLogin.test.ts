@@ -143,6 +143,7 @@ describe('who signs in', () => {
   test.each([
     ['empty', ''],
     ['too long', 'x'.repeat(41)],
+    ['longer than any name the provider should send', 'x'.repeat(1001)],
     ['with a direction override', 'Eve\u202e'],
     ['with a line break', 'Two\nLines'],
   ])('a provider name that is no valid nickname (%s) leaves the nickname to choose', async (_case, name) => {
@@ -193,6 +194,7 @@ describe('refusals', () => {
 
   test.each<[string, string, (request: http.IncomingMessage, response: http.ServerResponse) => void]>([
     ['answers 503', 'unavailable', (_request, response) => response.writeHead(503).end()],
+    ['is rate limiting (429)', 'unavailable', (_request, response) => response.writeHead(429).end()],
     [
       'answers 500 with JSON',
       'unavailable',

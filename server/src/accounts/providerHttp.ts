@@ -14,7 +14,7 @@ const refused = (what: string) => new ServerError(ErrorCodes.invalidCredentials,
 /**
  * The JSON answer of a GET to a provider. A 4xx answer, or one that is not JSON or too large, means
  * the provider did not vouch for what was sent: `invalid-credentials`. No answer in time, a broken
- * connection, a redirect or a 5xx: `unavailable`.
+ * connection, a redirect, a 408 or 429 or a 5xx: `unavailable`.
  */
 export const getProviderJson: ProviderGet = async (url, headers = {}) => {
   let response: Response;
@@ -30,7 +30,8 @@ export const getProviderJson: ProviderGet = async (url, headers = {}) => {
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     const { status } = response;
-    if (status >= 400 && status < 500) {
+    // A timeout or a rate limit of the provider's says nothing of the credentials: later may work.
+    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
       throw refused(`The sign-in provider refused the credentials (${status})`);
     }
     throw unavailable(`The sign-in provider answered ${status}`);

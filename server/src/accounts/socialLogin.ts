@@ -30,7 +30,9 @@ type Identity = Omit<ProviderIdentity, 'provider'>;
 
 const MAX_CREDENTIAL_LENGTH = 4096;
 const providerId = z.string().min(1).max(100);
-const optionalText = z.string().max(1000).nullish();
+/** A field the identity does not hang on: odd or overlong, it is left out rather than refusing. */
+const optionalText = z.string().max(1000).optional().catch(undefined);
+const optionalFlag = z.boolean().optional().catch(undefined);
 
 const refused = (reason: string) => new ServerError(ErrorCodes.invalidCredentials, reason);
 
@@ -50,7 +52,7 @@ function checked<S extends z.ZodType>(schema: S, answer: unknown, what: string):
   return parsed.data;
 }
 
-function verifiedEmailOf(email: string | null | undefined, verified: boolean): string | undefined {
+function verifiedEmailOf(email: string | undefined, verified: boolean): string | undefined {
   if (!verified || !email) return undefined;
   const parsed = emailSchema.safeParse(email);
   return parsed.success ? parsed.data : undefined;
@@ -63,7 +65,7 @@ const googleUserInfo = z.object({
   id: providerId,
   name: optionalText,
   email: optionalText,
-  verified_email: z.boolean().optional(),
+  verified_email: optionalFlag,
 });
 
 /** The token must be one issued to this game: its audience or authorised party is our app id. */
@@ -88,7 +90,7 @@ async function checkGoogle(
   if (user.id !== info.sub) throw refused('The token and the account do not match');
   return {
     id: user.id,
-    name: user.name ?? undefined,
+    name: user.name,
     verifiedEmail: verifiedEmailOf(user.email, user.verified_email === true),
   };
 }
@@ -104,7 +106,7 @@ const facebookMe = z.object({
   id: providerId,
   name: optionalText,
   email: optionalText,
-  verified: z.boolean().optional(),
+  verified: optionalFlag,
 });
 
 /**
@@ -143,7 +145,7 @@ async function checkFacebook(
   if (me.id !== debug.user_id) throw refused('The token and the account do not match');
   return {
     id: me.id,
-    name: me.name ?? undefined,
+    name: me.name,
     verifiedEmail: verifiedEmailOf(me.email, me.verified === true),
   };
 }
@@ -178,7 +180,7 @@ async function checkTwitter(
   // Twitter gives only an address its owner has confirmed.
   return {
     id: account.id_str,
-    name: account.name ?? undefined,
+    name: account.name,
     verifiedEmail: verifiedEmailOf(account.email, true),
   };
 }
