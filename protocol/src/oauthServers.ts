@@ -27,6 +27,18 @@ export const PROVIDER_OAUTH_SERVERS: OauthServers = {
   tumblrApi: 'https://api.tumblr.com',
 };
 
+/**
+ * The settings that name the game's app at the providers, as the dev stack's stand-ins know it: the
+ * game server outside production and the dev stack default to these (the app's dev build to its ids).
+ */
+export const DEV_OAUTH_CLIENT_SETTINGS = {
+  GOOGLE_OAUTH_APP_ID: 'dev-google-oauth-app-id',
+  FACEBOOK_APP_ID: '000000000000000',
+  FACEBOOK_APP_SECRET: 'dev-facebook-app-secret',
+  TWITTER_CONSUMER_KEY: 'dev-twitter-consumer-key',
+  TWITTER_SECRET_KEY: 'dev-twitter-consumer-secret',
+} as const;
+
 /** Where the dev stack's stand-ins live under an origin: one per provider, for all of its hosts. */
 export const DEV_OAUTH_PATH = '/dev/oauth';
 

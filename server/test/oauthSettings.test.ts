@@ -58,6 +58,15 @@ describe('sign-in provider settings', () => {
     expect(() => readSettings({ OAUTH_SERVERS: value })).toThrow(/^Invalid settings: .*OAUTH_SERVERS/);
   });
 
+  test('in production OAUTH_SERVERS takes https addresses only', () => {
+    const plain = '{"facebookGraph":"http://graph.example.com"}';
+    expect(() => readSettings({ ...PRODUCTION, OAUTH_SERVERS: plain })).toThrow(/OAUTH_SERVERS.*https/);
+    const secure = '{"facebookGraph":"https://graph.example.com"}';
+    expect(readSettings({ ...PRODUCTION, OAUTH_SERVERS: secure }).oauth.servers.facebookGraph).toBe(
+      'https://graph.example.com',
+    );
+  });
+
   test.each(['google', 'facebook', 'twitter'])(
     'a login with %s while it is off is refused, asking nobody',
     async (provider) => {

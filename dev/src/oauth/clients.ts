@@ -1,4 +1,4 @@
-import { devOauthServers } from '@tivra/protocol';
+import { DEV_OAUTH_CLIENT_SETTINGS, devOauthServers } from '@tivra/protocol';
 
 /** The app as each provider knows it: the ids the app is built with, the secrets the game server holds. */
 export interface OauthClients {
@@ -8,25 +8,13 @@ export interface OauthClients {
 }
 
 /**
- * The dev values of the settings that name the app at the providers: the app's dev build and the game
- * server outside production default to the same ones.
- */
-const DEV_CLIENT_SETTINGS = {
-  GOOGLE_OAUTH_APP_ID: 'dev-google-oauth-app-id',
-  FACEBOOK_APP_ID: '000000000000000',
-  FACEBOOK_APP_SECRET: 'dev-facebook-app-secret',
-  TWITTER_CONSUMER_KEY: 'dev-twitter-consumer-key',
-  TWITTER_SECRET_KEY: 'dev-twitter-consumer-secret',
-} as const;
-
-/**
  * The sign-in settings that are not set, filled in for the dev stack: the providers are the stand-ins
  * at `origin`, and the app's ids and secrets the dev ones. The game server signs Twitter requests only
  * for the addresses it is configured with, so `origin` must be where the app reaches the stack.
  */
 export function withOauthDefaults(env: NodeJS.ProcessEnv, origin: string): NodeJS.ProcessEnv {
   const filled: NodeJS.ProcessEnv = { ...env };
-  for (const [name, value] of Object.entries(DEV_CLIENT_SETTINGS))
+  for (const [name, value] of Object.entries(DEV_OAUTH_CLIENT_SETTINGS))
     if (!env[name]?.trim()) filled[name] = value;
   if (env.OAUTH_SERVERS === undefined) filled.OAUTH_SERVERS = JSON.stringify(devOauthServers(origin));
   return filled;
@@ -34,7 +22,7 @@ export function withOauthDefaults(env: NodeJS.ProcessEnv, origin: string): NodeJ
 
 /** What the stand-ins accept, from settings filled by `withOauthDefaults`. */
 export function readOauthClients(env: NodeJS.ProcessEnv): OauthClients {
-  const setting = (name: keyof typeof DEV_CLIENT_SETTINGS) => env[name]?.trim() || DEV_CLIENT_SETTINGS[name];
+  const setting = (name: keyof typeof DEV_OAUTH_CLIENT_SETTINGS) => env[name]?.trim() || DEV_OAUTH_CLIENT_SETTINGS[name];
   return {
     google: { appId: setting('GOOGLE_OAUTH_APP_ID') },
     facebook: { appId: setting('FACEBOOK_APP_ID'), appSecret: setting('FACEBOOK_APP_SECRET') },

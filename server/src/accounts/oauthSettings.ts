@@ -1,4 +1,10 @@
-import { OAUTH_HOSTS, parseOauthServers, PROVIDER_OAUTH_SERVERS, type OauthServers } from '@tivra/protocol';
+import {
+  DEV_OAUTH_CLIENT_SETTINGS,
+  OAUTH_HOSTS,
+  parseOauthServers,
+  PROVIDER_OAUTH_SERVERS,
+  type OauthServers,
+} from '@tivra/protocol';
 
 /**
  * The sign-in providers the game server checks logins with, and where they answer. A provider that is
@@ -23,13 +29,7 @@ export const OAUTH_SETTING_NAMES = {
 type OauthVariable = (typeof OAUTH_SETTING_NAMES)[SocialProvider][number];
 
 /** What the dev stand-ins accept; never used in production. */
-const DEV_VALUES: Record<OauthVariable, string> = {
-  GOOGLE_OAUTH_APP_ID: 'dev-google-oauth-app-id',
-  FACEBOOK_APP_ID: '000000000000000',
-  FACEBOOK_APP_SECRET: 'dev-facebook-app-secret',
-  TWITTER_CONSUMER_KEY: 'dev-twitter-consumer-key',
-  TWITTER_SECRET_KEY: 'dev-twitter-consumer-secret',
-};
+const DEV_VALUES: Record<OauthVariable, string> = DEV_OAUTH_CLIENT_SETTINGS;
 
 /**
  * Reads the providers' settings from trimmed values (undefined when not set). Outside production a
@@ -42,9 +42,13 @@ export function readOauthSettings(
 ): OauthSettings {
   const value = (name: OauthVariable) => values[name] ?? (production ? undefined : DEV_VALUES[name]);
   const servers = parseOauthServers(values.OAUTH_SERVERS ?? '', PROVIDER_OAUTH_SERVERS);
+  // In production only https: the requests carry the players' tokens and the app's own secret.
+  const address = production ? /^https:\/\/[^/?#]+(\/[^?#]*)?$/ : /^https?:\/\/[^/?#]+(\/[^?#]*)?$/;
   for (const host of OAUTH_HOSTS) {
-    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(servers[host])) {
-      throw new Error(`Setting OAUTH_SERVERS: ${host} must be an http or https address`);
+    if (!address.test(servers[host])) {
+      throw new Error(
+        `Setting OAUTH_SERVERS: ${host} must be an ${production ? 'https' : 'http or https'} address`,
+      );
     }
   }
   const [googleAppId, facebookAppId, appSecret, consumerKey, consumerSecret] = [
