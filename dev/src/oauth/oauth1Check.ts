@@ -26,7 +26,7 @@ export interface Refusal {
 }
 
 const COULD_NOT_AUTHENTICATE: Refusal = { status: 401, code: 32, message: 'Could not authenticate you.' };
-const INVALID_TOKEN: Refusal = { status: 401, code: 89, message: 'Invalid or expired token.' };
+export const INVALID_TOKEN: Refusal = { status: 401, code: 89, message: 'Invalid or expired token.' };
 
 /**
  * Checks an OAuth 1.0a HMAC-SHA1 request: the consumer, the token when `tokenRequired` (or given), a

@@ -6,7 +6,13 @@ import { sendJson } from '../devRoutes';
 import { providerUserId, type Person } from './accounts';
 import { answerConsent, showConsent, type Consent } from './consent';
 import { field, readForm, sendForm } from './http';
-import { checkSignedRequest, TIMESTAMP_WINDOW_MS, type Refusal, type SignatureCheck } from './oauth1Check';
+import {
+  checkSignedRequest,
+  INVALID_TOKEN,
+  TIMESTAMP_WINDOW_MS,
+  type Refusal,
+  type SignatureCheck,
+} from './oauth1Check';
 import { errorPage, sendHtml } from './page';
 import { isAppRedirect, nativeCallback, redirectWith } from './redirects';
 import { randomSecret, sameSecret } from './secrets';
@@ -122,8 +128,10 @@ export function twitterStandIn({ clients, now }: StandInContext): StandIn {
         const checked = await signed(request, response, url, authorizedSecret, true);
         if (!checked) return;
         // The request token is spent by this step, whether its verifier is right or not.
-        const { authorized } = requestTokens.take(checked.token)!;
-        if (!sameSecret(field(checked.body, 'oauth_verifier'), authorized!.verifier)) {
+        // Looked up again: another request may have spent or outlived it since its check.
+        const authorized = requestTokens.take(checked.token)?.authorized;
+        if (!authorized) return sendRefusal(response, INVALID_TOKEN);
+        if (!sameSecret(field(checked.body, 'oauth_verifier'), authorized.verifier)) {
           return sendRefusal(response, {
             status: 401,
             code: 89,
@@ -157,7 +165,8 @@ export function twitterStandIn({ clients, now }: StandInContext): StandIn {
           true,
         );
         if (!checked) return;
-        const { person } = accessTokens.get(checked.token)!;
+        const person = accessTokens.get(checked.token)?.person;
+        if (!person) return sendRefusal(response, INVALID_TOKEN);
         const id = userId(person);
         // Twitter hands out only verified addresses, and only when asked.
         const withEmail =
