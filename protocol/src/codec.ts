@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import { ErrorCodes, type WireError } from './errors';
+import { isRecord } from './isRecord';
 import {
   clientMessageSchema,
   serverMessageSchema,
@@ -38,12 +39,8 @@ function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFields(value: unknown): value is Record<string, unknown> {
-  if (!isPlainObject(value)) return false;
+  if (!isRecord(value)) return false;
   for (const key in value) if (key.length === 0 || key.length > MAX_NAME_LENGTH) return false;
   return true;
 }
@@ -117,10 +114,10 @@ function isParams(value: unknown): value is unknown[] {
 
 /** The `$set` of a modifier that holds nothing else, with keys of field paths' lengths. */
 function setOf(modifier: unknown): Record<string, unknown> | undefined {
-  if (!isPlainObject(modifier)) return undefined;
+  if (!isRecord(modifier)) return undefined;
   for (const key in modifier) if (key !== '$set') return undefined;
   const { $set } = modifier;
-  if (!isPlainObject($set)) return undefined;
+  if (!isRecord($set)) return undefined;
   for (const key in $set) {
     // The schema's record gives this key a meaning of its own: it replaces the object's prototype.
     if (key.length === 0 || key.length > MAX_NAME_LENGTH * 2 || key === '__proto__') return undefined;

@@ -1,5 +1,6 @@
 export * from './messages';
 export * from './codec';
+export * from './isRecord';
 export * from './errors';
 export * from './limits';
 export * from './venueKinds';

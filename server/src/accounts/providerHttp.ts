@@ -9,7 +9,8 @@ export const MAX_PROVIDER_ANSWER_BYTES = 64 * 1024;
 export type ProviderGet = (url: string, headers?: Readonly<Record<string, string>>) => Promise<unknown>;
 
 const unavailable = (what: string) => new ServerError(ErrorCodes.unavailable, `${what}; try again later`);
-const refused = (what: string) => new ServerError(ErrorCodes.invalidCredentials, what);
+/** The provider did not vouch for the credentials sent. */
+export const refused = (what: string) => new ServerError(ErrorCodes.invalidCredentials, what);
 
 /**
  * The JSON answer of a GET to a provider. A 4xx answer, or one that is not JSON or too large, means

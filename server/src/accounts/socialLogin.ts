@@ -5,7 +5,7 @@ import { z } from 'zod';
 
 import type { OauthSettings, SocialProvider } from './oauthSettings';
 import { signTwitterRequest } from './oauthSigning';
-import type { ProviderGet } from './providerHttp';
+import { refused, type ProviderGet } from './providerHttp';
 
 /** Who a provider says signed in: never what the client describes. */
 export interface ProviderIdentity {
@@ -33,8 +33,6 @@ const providerId = z.string().min(1).max(100);
 /** A field the identity does not hang on: odd or overlong, it is left out rather than refusing. */
 const optionalText = z.string().max(1000).optional().catch(undefined);
 const optionalFlag = z.boolean().optional().catch(undefined);
-
-const refused = (reason: string) => new ServerError(ErrorCodes.invalidCredentials, reason);
 
 /** A token of the credentials; the client sends them as the provider gave them to it. */
 function credential(credentials: Credentials, name: string): string {

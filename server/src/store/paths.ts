@@ -1,3 +1,5 @@
+import { isRecord } from '@tivra/protocol';
+
 /** A dotted path of plain field names: "venueId", "profile.photo". */
 const pathPattern = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
@@ -7,10 +9,6 @@ function isFieldPath(path: string): boolean {
 
 export function assertFieldPath(path: string): void {
   if (!isFieldPath(path)) throw new Error(`Not a field path: ${JSON.stringify(path)}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The value at a dotted path, or undefined when a step is missing or not an object. */

@@ -1,3 +1,5 @@
+import { isRecord } from '@tivra/protocol';
+
 import type { Dance } from './dance.types';
 import type { Oauth1Signer } from './oauth1Signing';
 import type { Request } from './request';
@@ -38,7 +40,6 @@ export interface ProviderFlow<Authorization> {
 
 /** A JSON answer that must be an object (tokens are). */
 export function jsonRecord(value: unknown, what: string): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new Error(`${what} is not an object`);
-  return value as Record<string, unknown>;
+  if (!isRecord(value)) throw new Error(`${what} is not an object`);
+  return value;
 }

@@ -1,5 +1,5 @@
 import type { LoginRequest } from '@tivra/protocol';
-import { ErrorCodes } from '@tivra/protocol';
+import { ErrorCodes, isRecord } from '@tivra/protocol';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -34,10 +34,6 @@ import { codeRequestErrorText, loginErrorText, SIGN_IN_UNAVAILABLE_TEXT } from '
 
 /** The social accounts the screen offers. */
 type SocialProvider = 'facebook' | 'google';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The e-mail step, the code step, or blank while a login request is under way. */
 type Step = 'email' | 'code' | 'submitted';

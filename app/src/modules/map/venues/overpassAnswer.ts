@@ -1,3 +1,5 @@
+import { isRecord } from '@tivra/protocol';
+
 export type ElementType = 'node' | 'way' | 'relation';
 
 /** An element of an Overpass JSON answer, with the fields the venue search reads. */
@@ -17,10 +19,6 @@ export interface OverpassAnswer {
 }
 
 const ELEMENT_TYPES: readonly unknown[] = ['node', 'way', 'relation'] satisfies ElementType[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPosition(value: unknown): value is { lat: number; lon: number } {
   return isRecord(value) && typeof value.lat === 'number' && typeof value.lon === 'number';

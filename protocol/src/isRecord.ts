@@ -1,0 +1,4 @@
+/** Whether a value is an object with named members, as a JSON object is: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
