@@ -18,12 +18,19 @@ import { createLogger, type Logger } from './log';
 import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
 import { photosModule } from './photos/module';
 import { VenuePresence } from './presence/presence';
+import { followSharedLogins } from './presence/sharedPresence';
+import { ProcessHeartbeat, sweepDeadProcesses } from './processes/heartbeat';
+import { processIndexes } from './processes/indexes';
+import { LeaseLeadership, soleLeadership, type Leadership } from './processes/leadership';
+import { LivePushRelay } from './processes/livePushes';
+import { localLoginClaims, sharedLoginClaims } from './processes/loginClaims';
+import { localPlayerLimits, sharedPlayerLimits, sweepPlayerLimits } from './processes/playerLimits';
 import { PushDelivery } from './push/delivery';
 import { DevPushList } from './push/devPushList';
 import { FcmClient } from './push/fcm';
 import type { PushSender } from './push/types';
 import type { Settings } from './settings';
-import { openSqliteStore } from './store/sqliteStore';
+import { newId, openSqliteStore } from './store/sqliteStore';
 import type { Store } from './store/types';
 import { usersModule } from './users/module';
 import { venuesModule } from './venues/module';
@@ -69,6 +76,13 @@ export async function createGameServer(
   const now = options.now ?? Date.now;
   const log = options.log ?? createLogger(settings);
   const store = openSqliteStore(settings.dataDir);
+  // On a shared database other processes may run too: the once-only work goes to the one that holds
+  // the lead, and limits, signed-in connections and pushes go through the store.
+  const shared = settings.databaseUrl !== undefined;
+  const processId = newId();
+  const lease = shared ? new LeaseLeadership(store, processId, log) : undefined;
+  const leadership: Leadership = lease ?? soleLeadership();
+  const limits = shared ? sharedPlayerLimits(store, now) : localPlayerLimits(now);
   const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);
@@ -79,7 +93,9 @@ export async function createGameServer(
     store,
     log,
     // The live server comes later: it takes the services, push among them.
-    live: { deliverPush: (userId, message) => live.deliverPush(userId, message) },
+    live: {
+      deliverPush: (userId, message) => relay?.deliver(userId, message) ?? live.deliverPush(userId, message),
+    },
     fcm,
     sent: pushes,
   });
@@ -95,26 +111,35 @@ export async function createGameServer(
     }
   }
 
-  const challenges = challengesModule(services, settings.challenges, settings.ambassadorEmails);
+  const challenges = challengesModule(services, settings.challenges, settings.ambassadorEmails, leadership);
   const modules: Module[] = [
     accountsModule(accounts),
     usersModule(settings),
-    photosModule(settings.photoUploads, now),
+    photosModule(settings.photoUploads, limits, now),
     friendshipsModule(services, settings.friendshipSealKavs),
     chatModule(services, settings.chatMessageKavs),
     coreModule,
-    countersModule(services, settings.counterWindowHours),
-    venuesModule(settings, now),
+    countersModule(services, settings.counterWindowHours, leadership),
+    venuesModule(settings, limits),
     challenges,
   ];
-  for (const module of modules) {
-    for (const { collection, path } of module.indexes ?? []) await store.ensureIndex(collection, path);
+  for (const { collection, path } of [
+    ...processIndexes,
+    ...modules.flatMap((module) => module.indexes ?? []),
+  ]) {
+    await store.ensureIndex(collection, path);
   }
   await backfillPairIds(store);
   await seedMinAppVersion(store, settings.minAppVersionAndroid);
   await syncAmbassadors(store, settings.ambassadorEmails);
   const presence = new VenuePresence(store, settings.presenceTimeoutMinutes * 60_000, log);
-  await presence.start();
+  if (shared) {
+    leadership.lead(() => followSharedLogins(store, presence, log));
+    leadership.lead(() => sweepDeadProcesses(store, log));
+    leadership.lead(() => sweepPlayerLimits(store, now, log));
+  } else {
+    await presence.start();
+  }
 
   const live = new LiveServer(
     {
@@ -125,10 +150,22 @@ export async function createGameServer(
       rate: RATE,
       maxSubscriptions: MAX_SUBSCRIPTIONS,
       connectionsPerPlayer: CONNECTIONS_PER_PLAYER,
-      presence,
+      processId,
+      loginClaims: shared
+        ? sharedLoginClaims(store, processId, CONNECTIONS_PER_PLAYER, log)
+        : localLoginClaims(CONNECTIONS_PER_PLAYER, presence),
     },
     log,
   );
+  const relay = shared
+    ? new LivePushRelay(store, processId, (userId, message) => live.deliverPush(userId, message), log)
+    : undefined;
+  const heartbeat = shared
+    ? new ProcessHeartbeat(store, processId, () => live.logins.held(), log)
+    : undefined;
+  relay?.start();
+  await heartbeat?.start();
+  await lease?.start();
   return {
     attach: (server) => live.attach(server),
     mailbox,
@@ -140,8 +177,11 @@ export async function createGameServer(
     liveConnections: () => live.connectionCount,
     async close() {
       live.close();
-      presence.stop();
+      relay?.stop();
+      await leadership.stop();
+      if (!shared) presence.stop();
       await Promise.all(modules.map((module) => module.stop?.()));
+      await heartbeat?.stop();
       // Only once the modules' pushes are through: closing FCM cuts its requests short.
       fcm?.close();
       await store.close();

@@ -9,8 +9,12 @@ import { photoStorageSchema, type PhotoUploads } from './photos/storage';
 /** Everything the game server reads from its environment, read once at start. */
 export interface Settings {
   port: number;
-  /** Folder of the SQLite database. */
+  /** Folder of the SQLite database, and of the dev stack's photos. */
   dataDir: string;
+  /** The shared PostgreSQL database (a secret: it may hold a password); without it, SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** How many game server processes share the port. */
+  gameServerProcesses: number;
   production: boolean;
   /** SMTP server for outgoing mail; without it mails go to the in-memory dev mailbox. */
   smtpUrl: string | undefined;
@@ -88,6 +92,8 @@ const jsonText = z.string().transform((text, context) => {
 const environmentSchema = z.object({
   PORT: integer(8080, 0),
   DATA_DIR: optionalText,
+  DATABASE_URL: optionalText,
+  GAME_SERVER_PROCESSES: integer(1, 1),
   PRODUCTION: optionalText,
   SMTP_URL: optionalText,
   MAIL_FROM: optionalText,
@@ -132,6 +138,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = values.PRODUCTION !== undefined;
   // Without SMTP the codes would only reach the dev mailbox, which production does not serve.
   if (production && !values.SMTP_URL) throw new Error('Invalid settings: SMTP_URL is required in production');
+  // Processes on one SQLite file would each hear only their own writes.
+  if (values.GAME_SERVER_PROCESSES > 1 && !values.DATABASE_URL) {
+    throw new Error('Invalid settings: GAME_SERVER_PROCESSES above 1 needs DATABASE_URL');
+  }
   const photoUploads = readPhotoUploads(values);
   let oauth: OauthSettings;
   try {
@@ -145,6 +155,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: values.PORT,
     dataDir: path.resolve(values.DATA_DIR ?? 'data'),
+    databaseUrl: values.DATABASE_URL,
+    gameServerProcesses: values.GAME_SERVER_PROCESSES,
     production,
     smtpUrl: values.SMTP_URL,
     mailFrom: values.MAIL_FROM ?? 'Tivra <no-reply@localhost>',

@@ -1,5 +1,6 @@
 import type { Services } from '../live/definitions';
 import type { Module } from '../live/registry';
+import type { Leadership } from '../processes/leadership';
 import { ambassadorIndexes, setAmbassadorMode } from './ambassadors';
 import { answerMethods } from './answers';
 import { challengeAnswerUpdates } from './answerUpdate';
@@ -12,7 +13,8 @@ import { startChallengeRunner, type ChallengeRunner } from './runner';
 import { validateMethod } from './validation';
 
 export interface ChallengesModule extends Module {
-  runner: ChallengeRunner;
+  /** The leading process's runner; elsewhere a tick does nothing and settling waits for the answers' work. */
+  runner: Pick<ChallengeRunner, 'tick' | 'settled'>;
 }
 
 /**
@@ -23,15 +25,28 @@ export function challengesModule(
   services: Services,
   rules: ChallengeRules,
   ambassadorEmails: ReadonlySet<string>,
+  leadership: Leadership,
 ): ChallengesModule {
   const background = new Background(services.log);
-  const runner = startChallengeRunner(services, rules, ambassadorEmails, background);
+  let running: ChallengeRunner | undefined;
+  leadership.lead(() => {
+    const runner = startChallengeRunner(services, rules, ambassadorEmails, background);
+    running = runner;
+    return () => {
+      if (running === runner) running = undefined;
+      return runner.stop();
+    };
+  });
   return {
     indexes: [...challengeIndexes, ...pairIndexes, ...matchingIndexes, ...clockIndexes, ...ambassadorIndexes],
     publications: [waitingPropositions, startedChallenge],
     methods: [...answerMethods(background), validateMethod, setAmbassadorMode],
     updateRules: [challengeAnswerUpdates(background)],
-    runner,
-    stop: () => runner.stop(),
+    runner: {
+      tick: () => running?.tick() ?? Promise.resolve(),
+      settled: () => running?.settled() ?? background.settled(),
+    },
+    // The runner stops with the lead; what the answers started is waited for here.
+    stop: () => background.settled(),
   };
 }

@@ -186,7 +186,7 @@ export class Connection {
     for (const subscription of this.shared.values()) stopSubscription(subscription);
     this.shared.clear();
     this.subscriptions.clear();
-    this.options.logins.set(this, undefined);
+    this.options.logins.release(this);
     this.options.auth.endSession(this.session);
   }
 
@@ -198,7 +198,7 @@ export class Connection {
     this.queue = this.queue.then(async () => {
       if (this.closed || this.tokenHash !== tokenHash) return;
       this.tokenHash = undefined;
-      this.options.logins.set(this, undefined);
+      this.options.logins.release(this);
       this.options.log.info('Signed out by a logout on another connection');
       try {
         await this.setUser(undefined);
@@ -281,7 +281,11 @@ export class Connection {
     const login = await this.options.auth.login(this.session, request);
     const { userId } = login.result;
     const { logins } = this.options;
-    if (this.closed || !logins.hasRoom(this, userId)) {
+    const held = { userId, tokenHash: login.tokenHash };
+    const claimed = !this.closed && (await logins.claim(this, held));
+    // Closed while the claim was made: its close found nothing to release.
+    if (claimed && this.closed) logins.release(this);
+    if (!claimed || this.closed) {
       // A token made for this login would never reach a client.
       if (!('resume' in request)) await this.options.auth.logout(login.tokenHash);
       throw new ServerError(
@@ -290,7 +294,6 @@ export class Connection {
       );
     }
     this.tokenHash = login.tokenHash;
-    logins.set(this, { userId, tokenHash: login.tokenHash });
     await this.setUser(userId);
     this.options.log.info({ userId: login.result.userId }, 'Logged in');
     return login.result;
@@ -301,10 +304,7 @@ export class Connection {
     // A token that could not be deleted still signs in: the connection stays signed in with it.
     if (tokenHash) await this.options.auth.logout(tokenHash);
     this.tokenHash = undefined;
-    this.options.logins.set(this, undefined);
-    if (tokenHash) {
-      for (const other of this.options.logins.withToken(tokenHash)) other.signOut(tokenHash);
-    }
+    this.options.logins.release(this);
     await this.setUser(undefined);
     return undefined;
   }

@@ -1,4 +1,4 @@
-import type { PresenceEvents } from '../presence/presence';
+import type { LoginClaims } from '../processes/loginClaims';
 
 /** What a signed-in connection holds: its user and the hash of the resume token it signed in with. */
 export interface HeldLogin {
@@ -6,43 +6,53 @@ export interface HeldLogin {
   readonly tokenHash: string;
 }
 
+interface Held extends HeldLogin {
+  /** The connection's name among every process's connections. */
+  readonly key: string;
+}
+
 /**
- * The signed-in connections of this process, by user and by resume token: caps the connections per
- * player, finds a player's connections for a push message and the connections of a token at logout,
- * and tells presence when a player's first connection signs in and their last one goes.
+ * The signed-in connections of this process, by user and by resume token: finds a player's
+ * connections for a push message and the connections of a token at logout; the claims count them
+ * against the player's cap across processes and tell presence.
  */
 export class Logins<C> {
-  private readonly byConnection = new Map<C, HeldLogin>();
+  private readonly byConnection = new Map<C, Held>();
   private readonly byUser = new Map<string, Set<C>>();
   private readonly byToken = new Map<string, Set<C>>();
+  private serial = 0;
 
   constructor(
     readonly perPlayer: number,
-    private readonly presence: PresenceEvents,
+    private readonly processId: string,
+    private readonly claims: LoginClaims,
   ) {}
 
-  /** Whether the connection may sign in as the user without the user going over the cap. */
-  hasRoom(connection: C, userId: string): boolean {
-    const held = this.byUser.get(userId);
-    const others = (held?.size ?? 0) - (held?.has(connection) ? 1 : 0);
-    return others < this.perPlayer;
+  /**
+   * Signs the connection in as the login's user unless the user is at the cap; what the connection
+   * held before is released. Gives whether it did.
+   */
+  async claim(connection: C, login: HeldLogin): Promise<boolean> {
+    const key = this.byConnection.get(connection)?.key ?? `${this.processId}:${++this.serial}`;
+    const others = [...(this.byUser.get(login.userId) ?? [])].filter((other) => other !== connection);
+    if (!(await this.claims.claim(key, login.userId, others.length))) return false;
+    this.release(connection, login.userId);
+    this.byConnection.set(connection, { ...login, key });
+    add(this.byUser, login.userId, connection);
+    add(this.byToken, login.tokenHash, connection);
+    return true;
   }
 
-  /** Sets what the connection holds; `undefined` when it signs out or closes. */
-  set(connection: C, login: HeldLogin | undefined): void {
+  /** The connection signs out or closes. */
+  release(connection: C, stillAs?: string): void {
     const previous = this.byConnection.get(connection);
-    if (previous) {
-      this.byConnection.delete(connection);
-      remove(this.byUser, previous.userId, connection);
-      remove(this.byToken, previous.tokenHash, connection);
-    }
-    if (login) {
-      this.byConnection.set(connection, login);
-      add(this.byUser, login.userId, connection);
-      add(this.byToken, login.tokenHash, connection);
-      this.presence.arrived(login.userId);
-    }
-    if (previous && !this.byUser.has(previous.userId)) this.presence.left(previous.userId);
+    if (!previous) return;
+    this.byConnection.delete(connection);
+    remove(this.byUser, previous.userId, connection);
+    remove(this.byToken, previous.tokenHash, connection);
+    // Signing in again as the same player keeps the connection's claim.
+    if (previous.userId !== stillAs)
+      this.claims.release(previous.key, previous.userId, !this.byUser.has(previous.userId));
   }
 
   /** The connections signed in as the user. */
@@ -53,6 +63,11 @@ export class Logins<C> {
   /** The connections signed in with the token. */
   withToken(tokenHash: string): C[] {
     return [...(this.byToken.get(tokenHash) ?? [])];
+  }
+
+  /** Every signed-in connection's key, with its player. */
+  held(): Map<string, string> {
+    return new Map([...this.byConnection.values()].map(({ key, userId }) => [key, userId]));
   }
 }
 

@@ -5,7 +5,7 @@ import type { PushMessage } from '@tivra/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Logger } from '../log';
-import type { PresenceEvents } from '../presence/presence';
+import type { LoginClaims } from '../processes/loginClaims';
 import { newId } from '../store/sqliteStore';
 import { CloseCodes, Connection, type ConnectionOptions } from './connection';
 import { corkedPerTurn } from './cork';
@@ -23,21 +23,30 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 export interface LiveServerOptions extends Omit<ConnectionOptions, 'session' | 'socket' | 'log' | 'logins'> {
   /** Connections one player may have signed in at once. */
   connectionsPerPlayer: number;
-  /** Told when a player's first connection signs in and their last one goes. */
-  presence: PresenceEvents;
+  /** This process's name among the game server's processes. */
+  processId: string;
+  /** Counts signed-in connections against the cap across processes, and tells presence. */
+  loginClaims: LoginClaims;
 }
 
 /** Serves the live connection on `/ws` of HTTP servers. */
 export class LiveServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly logins: Logins<Connection>;
+  readonly logins: Logins<Connection>;
+  private readonly stopFeed: () => void;
 
   constructor(
     private readonly options: LiveServerOptions,
     private readonly log: Logger,
   ) {
-    this.logins = new Logins(options.connectionsPerPlayer, options.presence);
+    this.logins = new Logins(options.connectionsPerPlayer, options.processId, options.loginClaims);
+    // A logout, here or on another process, removes its resume token: every connection signed in
+    // with it signs out.
+    this.stopFeed = options.services.store.onChange(({ collection, id, after }) => {
+      if (collection !== 'resume_tokens' || after) return;
+      for (const connection of this.logins.withToken(id)) connection.signOut(id);
+    });
   }
 
   /** Takes the WebSocket upgrades to `/ws`; other upgrades are left to the server's other listeners. */
@@ -71,6 +80,7 @@ export class LiveServer {
 
   /** Closes every live connection. */
   close(): void {
+    this.stopFeed();
     for (const socket of this.wss.clients) socket.terminate();
     for (const connection of this.connections) connection.close();
     this.wss.close();

@@ -2,8 +2,8 @@ import { api, ErrorCodes, ServerError } from '@tivra/protocol';
 
 import { handleMethod } from '../live/definitions';
 import { requireUser } from '../live/guards';
-import { WindowLimit } from '../live/rateLimit';
 import type { Module } from '../live/registry';
+import type { PlayerLimits } from '../processes/playerLimits';
 import { newStorageId } from './owners';
 import { createPhotoUploadPolicy } from './policy';
 import type { PhotoUploads } from './storage';
@@ -12,15 +12,14 @@ import type { PhotoUploads } from './storage';
 const POLICIES_PER_USER = 20;
 const POLICY_WINDOW_MS = 10 * 60_000;
 
-export function photosModule(uploads: PhotoUploads, now: () => number): Module {
-  const perUser = new WindowLimit(POLICIES_PER_USER, POLICY_WINDOW_MS, now);
+export function photosModule(uploads: PhotoUploads, limits: PlayerLimits, now: () => number): Module {
+  const perUser = limits('photo-policies', POLICIES_PER_USER, POLICY_WINDOW_MS);
   return {
     methods: [
       handleMethod(api.methods.photoUploadPolicy, async ({ store }, caller) => {
         const userId = requireUser(caller);
         if (!uploads.enabled) throw new ServerError(ErrorCodes.unavailable, 'Photo uploads are off');
-        perUser.prune();
-        if (!perUser.take(userId)) {
+        if (!(await perUser.take(userId))) {
           throw new ServerError(ErrorCodes.tooManyRequests, 'Too many photo uploads; try again later');
         }
         const storageId = await newStorageId(store, userId, now());

@@ -3,8 +3,8 @@ import type { Doc, Store } from '../store/types';
 import { LEAVE_VENUE } from '../users/module';
 
 /**
- * What the live layer tells presence about a player's signed-in connections. Today one process holds
- * every connection; with several processes these calls become a shared claim on the player.
+ * What presence hears of a player's signed-in connections: from the live layer when one process holds
+ * them all, from the shared `live_logins` when several do (`followSharedLogins`).
  */
 export interface PresenceEvents {
   /** A connection of the player logged in or resumed. */
@@ -54,16 +54,19 @@ export class VenuePresence implements PresenceEvents {
 
   private async takeOut(userId: string, timer: NodeJS.Timeout): Promise<void> {
     try {
-      // In the write turn, so that no write of a sign-in's requests comes between the check and the update.
+      // In the write turn, so that no write of a sign-in's requests comes between the check and the
+      // update. The check only reads: with a networked store the transaction may run again.
       const tookOut = await this.store.transaction(async (tx) => {
         const user = await tx.findOne('users', userId);
-        // The player signed in again while waiting for the turn or reading the document.
+        // The player signed in again while waiting for the turn or reading the document, here or,
+        // with several processes, on another one.
         if (this.absent.get(userId) !== timer) return false;
-        this.absent.delete(userId);
         if (!user || !isInsideVenue(user)) return false;
+        if ((await tx.find('live_logins', { userId }, { limit: 1 })).length > 0) return false;
         await tx.update('users', userId, LEAVE_VENUE);
         return true;
       });
+      if (this.absent.get(userId) === timer) this.absent.delete(userId);
       if (tookOut) this.log.info({ userId }, 'Took an absent player out of their venue');
     } catch (error) {
       this.log.error({ err: error, userId }, 'Could not take an absent player out of their venue');

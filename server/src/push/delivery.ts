@@ -6,8 +6,8 @@ import type { PushMessage, PushSender } from './types';
 
 /** What delivery needs of the live connections. */
 export interface LivePushes {
-  /** Sends over the player's signed-in connections; false when there is none. */
-  deliverPush(userId: string, message: PushMessage): boolean;
+  /** Sends over the player's signed-in connections, on any process; false when there is none. */
+  deliverPush(userId: string, message: PushMessage): boolean | Promise<boolean>;
 }
 
 /** What delivery needs of FCM. */
@@ -49,7 +49,7 @@ export class PushDelivery implements PushSender {
     const { store, log, live, fcm } = this.options;
     const { appState, fcmToken } = pushProfile(await store.findOne('users', userId));
     const token = fcm ? fcmToken : undefined;
-    if (!(token && appState === 'background') && live.deliverPush(userId, message)) return 'live';
+    if (!(token && appState === 'background') && (await live.deliverPush(userId, message))) return 'live';
     if (!fcm || !token) {
       log.debug(
         { userId, type: message.data.type },

@@ -23,6 +23,13 @@ export const privateCollections = [
   'kav_ledger',
   'player_pairs',
   'abuse_reports',
+  // How the game server's processes share the work: their heartbeats, the lead, their signed-in
+  // connections, per-player limits and push messages for another process's connections.
+  'processes',
+  'leases',
+  'live_logins',
+  'rate_limits',
+  'live_pushes',
 ] as const;
 export type PrivateCollection = (typeof privateCollections)[number];
 

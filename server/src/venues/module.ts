@@ -10,7 +10,7 @@ import {
   type Services,
 } from '../live/definitions';
 import { requireUser } from '../live/guards';
-import { WindowLimit } from '../live/rateLimit';
+import type { PlayerLimits } from '../processes/playerLimits';
 import type { Module } from '../live/registry';
 import { createOverpassClient, OverpassUnavailableError, type OverpassClient } from '../overpass/client';
 import type { OsmType } from '../overpass/queries';
@@ -54,9 +54,9 @@ export interface VenuesOptions {
   venueEnterMarginM: number;
 }
 
-export function venuesModule(options: VenuesOptions, now: () => number): Module {
+export function venuesModule(options: VenuesOptions, limits: PlayerLimits): Module {
   const overpass = createOverpassClient(options.overpassServers);
-  const lookups = new WindowLimit(LOOKUPS_PER_USER, LOOKUP_WINDOW_MS, now);
+  const lookups = limits('venue-lookups', LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
   // One lookup per element at a time: players entering a new place together wait for the same answer.
   const pending = new Map<string, Promise<NewVenue>>();
 
@@ -70,14 +70,16 @@ export function venuesModule(options: VenuesOptions, now: () => number): Module 
     }
   }
 
-  function lookUp(userId: string, type: OsmType, id: number): Promise<NewVenue> {
+  async function lookUp(userId: string, type: OsmType, id: number): Promise<NewVenue> {
     const key = `${type}/${id}`;
     const running = pending.get(key);
     if (running) return running;
-    lookups.prune();
-    if (!lookups.take(userId)) {
+    if (!(await lookups.take(userId))) {
       throw new ServerError(ErrorCodes.tooManyRequests, 'Too many new places entered; try again later');
     }
+    // Another player's lookup of the element may have started while the limit was counted.
+    const started = pending.get(key);
+    if (started) return started;
     const lookup = lookUpVenue(overpass, type, id).finally(() => pending.delete(key));
     pending.set(key, lookup);
     return lookup;

@@ -13,6 +13,7 @@ import {
   type Services,
 } from '../definitions';
 import { CloseCodes, Connection, MAX_WAITING_REQUESTS, setsOff } from '../connection';
+import { localLoginClaims } from '../../processes/loginClaims';
 import { Logins } from '../logins';
 import { Registry, type Module } from '../registry';
 
@@ -36,7 +37,7 @@ function connection(modules: Module[] = [], store: Partial<Store> = {}) {
     idleMs: IDLE_MS,
     rate: { burst: 100, perSecond: 20 },
     maxSubscriptions: 200,
-    logins: new Logins(10, { arrived: () => undefined, left: () => undefined }),
+    logins: new Logins(10, 'p1', localLoginClaims(10, { arrived: () => undefined, left: () => undefined })),
   });
   return { subject, closes, auth, sent };
 }

@@ -7,6 +7,7 @@ import pino from 'pino';
 import { TestClient } from '../../../test/harness';
 import type { Authenticator, Services } from '../definitions';
 import { Registry } from '../registry';
+import { localLoginClaims } from '../../processes/loginClaims';
 import { LiveServer } from '../wsServer';
 
 const log = pino({ level: 'silent' });
@@ -30,13 +31,14 @@ beforeEach(async () => {
   live = new LiveServer(
     {
       registry: new Registry([]),
-      services: { store: {}, log, now: Date.now } as unknown as Services,
+      services: { store: { onChange: () => () => undefined }, log, now: Date.now } as unknown as Services,
       auth,
       idleMs: 90_000,
       rate: { burst: 100, perSecond: 20 },
       maxSubscriptions: 200,
       connectionsPerPlayer: 10,
-      presence: { arrived: () => undefined, left: () => undefined },
+      processId: 'p1',
+      loginClaims: localLoginClaims(10, { arrived: () => undefined, left: () => undefined }),
     },
     log,
   );
