@@ -7,7 +7,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { createGameServer, readSettings } from '@tivra/server';
+import { createGameServer, readSettings, runProcesses, type Settings } from '@tivra/server';
 
 import { mailsRoute, meetingsRoute, pushesRoute, type DevRoute } from './devRoutes';
 import { openStackWarning, readListenPlan, stackOrigins } from './listenAddresses';
@@ -16,18 +16,22 @@ import { loadDemoData, OVERPASS_PATH, overpassRoute, readOverpassBehaviour } fro
 import { ObjectFiles, photoStoreRoute, readCorsRule, withPhotoDefaults } from './photoStore';
 import { staticFiles } from './staticFiles';
 
-async function main(): Promise<void> {
+/** The environment with the dev stack's own services as defaults. */
+function stackEnvironment(listen: ReturnType<typeof readListenPlan>): NodeJS.ProcessEnv {
   // Production takes its photo settings from the environment only; dev uses its own store by default.
-  const production = Boolean(process.env.PRODUCTION?.trim());
-  const listen = readListenPlan(process.env);
+  if (process.env.PRODUCTION?.trim()) return process.env;
   const origins = stackOrigins(listen, process.env.PORT || '8080');
-  const env = production
-    ? process.env
-    : withOauthDefaults(
-        withOverpassDefault(withPhotoDefaults(process.env, origins.public), origins.local),
-        origins.public,
-      );
-  const settings = readSettings(env);
+  return withOauthDefaults(
+    withOverpassDefault(withPhotoDefaults(process.env, origins.public), origins.local),
+    origins.public,
+  );
+}
+
+async function main(
+  listen: ReturnType<typeof readListenPlan>,
+  env: NodeJS.ProcessEnv,
+  settings: Settings,
+): Promise<void> {
   const webRoot = resolve(process.env.WEB_ROOT ?? join(__dirname, '..', '..', 'app', 'dist'));
   if (!existsSync(join(webRoot, 'index.html'))) {
     console.warn(`No web build in ${webRoot}: run \`npm start\` to build it.`);
@@ -134,7 +138,7 @@ function withOverpassDefault(env: NodeJS.ProcessEnv, origin: string): NodeJS.Pro
   return { ...env, OVERPASS_SERVERS: JSON.stringify([`${origin}${OVERPASS_PATH}`]) };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const listen = readListenPlan(process.env);
+const env = stackEnvironment(listen);
+const settings = readSettings(env);
+runProcesses(settings.gameServerProcesses, () => main(listen, env, settings), console.info);

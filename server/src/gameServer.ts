@@ -15,10 +15,11 @@ import type { Services } from './live/definitions';
 import { Registry, type Module } from './live/registry';
 import { LiveServer } from './live/wsServer';
 import { createLogger, type Logger } from './log';
-import { createSmtpMailer, DevMailbox, type Mailer } from './mail/mailer';
+import { createSmtpMailer, DevMailbox, type Mailer, type StoredMail } from './mail/mailer';
 import { photosModule } from './photos/module';
 import { VenuePresence } from './presence/presence';
 import { followSharedLogins } from './presence/sharedPresence';
+import { echoToWorkers } from './processes/cluster';
 import { ProcessHeartbeat, sweepDeadProcesses } from './processes/heartbeat';
 import { processIndexes } from './processes/indexes';
 import { LeaseLeadership, soleLeadership, type Leadership } from './processes/leadership';
@@ -26,7 +27,7 @@ import { LivePushRelay } from './processes/livePushes';
 import { localLoginClaims, sharedLoginClaims } from './processes/loginClaims';
 import { localPlayerLimits, sharedPlayerLimits, sweepPlayerLimits } from './processes/playerLimits';
 import { PushDelivery } from './push/delivery';
-import { DevPushList } from './push/devPushList';
+import { DevPushList, type SentPush } from './push/devPushList';
 import { FcmClient } from './push/fcm';
 import type { PushSender } from './push/types';
 import type { Settings } from './settings';
@@ -83,10 +84,22 @@ export async function createGameServer(
   const lease = shared ? new LeaseLeadership(store, processId, log) : undefined;
   const leadership: Leadership = lease ?? soleLeadership();
   const limits = shared ? sharedPlayerLimits(store, now) : localPlayerLimits(now);
-  const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
+  const mailbox = settings.smtpUrl
+    ? undefined
+    : new DevMailbox(
+        settings.mailFrom,
+        log,
+        now,
+        echoToWorkers<StoredMail>('dev-mails', (mail) => mailbox?.keep(mail)),
+      );
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);
-  const pushes = settings.production ? undefined : new DevPushList(now);
+  const pushes = settings.production
+    ? undefined
+    : new DevPushList(
+        now,
+        echoToWorkers<SentPush>('dev-pushes', (push) => pushes?.keep(push)),
+      );
   const { apiUrl, serviceAccount } = settings.fcm;
   const fcm = serviceAccount ? new FcmClient(apiUrl, serviceAccount, now) : undefined;
   const push: PushSender = new PushDelivery({

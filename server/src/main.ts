@@ -1,11 +1,11 @@
 import http from 'node:http';
 
 import { createGameServer } from './gameServer';
-import { readSettings } from './settings';
+import { runProcesses } from './processes/cluster';
+import { readSettings, type Settings } from './settings';
 
 /** The production entry: the live connection on `/ws` and a health check, nothing else. */
-async function main(): Promise<void> {
-  const settings = readSettings();
+async function serve(settings: Settings): Promise<void> {
   const game = await createGameServer(settings);
   const server = http.createServer((request, response) => {
     if (request.method === 'GET' && request.url === '/healthz') {
@@ -26,7 +26,5 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const settings = readSettings();
+runProcesses(settings.gameServerProcesses, () => serve(settings), console.info);

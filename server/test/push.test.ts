@@ -201,7 +201,11 @@ describe('the dev list of push messages', () => {
   });
 
   it('keeps only the newest when full', () => {
-    const list = new DevPushList(() => 0, 2);
+    const list = new DevPushList(
+      () => 0,
+      () => undefined,
+      2,
+    );
     for (const title of ['one', 'two', 'three']) list.record('u1', { ...message, title }, 'live');
     expect(list.list().map(({ title }) => title)).toEqual(['three', 'two']);
   });

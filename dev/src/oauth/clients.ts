@@ -22,7 +22,8 @@ export function withOauthDefaults(env: NodeJS.ProcessEnv, origin: string): NodeJ
 
 /** What the stand-ins accept, from settings filled by `withOauthDefaults`. */
 export function readOauthClients(env: NodeJS.ProcessEnv): OauthClients {
-  const setting = (name: keyof typeof DEV_OAUTH_CLIENT_SETTINGS) => env[name]?.trim() || DEV_OAUTH_CLIENT_SETTINGS[name];
+  const setting = (name: keyof typeof DEV_OAUTH_CLIENT_SETTINGS) =>
+    env[name]?.trim() || DEV_OAUTH_CLIENT_SETTINGS[name];
   return {
     google: { appId: setting('GOOGLE_OAUTH_APP_ID') },
     facebook: { appId: setting('FACEBOOK_APP_ID'), appSecret: setting('FACEBOOK_APP_SECRET') },

@@ -29,13 +29,22 @@ export class DevMailbox implements Mailer {
     private readonly from: string,
     private readonly log: Logger,
     private readonly now: () => number,
+    /** Hands each mail to the other processes' mailboxes. */
+    private readonly share: (mail: StoredMail) => void = () => undefined,
     private readonly capacity = 200,
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    this.mails.unshift({ ...mail, from: this.from, sentAt: this.now() });
-    this.mails.length = Math.min(this.mails.length, this.capacity);
+    const stored = { ...mail, from: this.from, sentAt: this.now() };
+    this.keep(stored);
+    this.share(stored);
     this.log.info({ mail }, 'Dev mailbox received a mail');
+  }
+
+  /** Keeps a mail sent here or by another process. */
+  keep(mail: StoredMail): void {
+    this.mails.unshift(mail);
+    this.mails.length = Math.min(this.mails.length, this.capacity);
   }
 
   /** Newest first. */

@@ -16,12 +16,21 @@ export class DevPushList {
 
   constructor(
     private readonly now: () => number,
+    /** Hands each push to the other processes' lists. */
+    private readonly share: (push: SentPush) => void = () => undefined,
     private readonly capacity = 200,
   ) {}
 
   record(userId: string, message: PushMessage, route: PushRoute): void {
     const { title, body, data } = message;
-    this.pushes.unshift({ userId, title, body, data, route, sentAt: this.now() });
+    const sent = { userId, title, body, data, route, sentAt: this.now() };
+    this.keep(sent);
+    this.share(sent);
+  }
+
+  /** Keeps a push sent here or by another process. */
+  keep(push: SentPush): void {
+    this.pushes.unshift(push);
     this.pushes.length = Math.min(this.pushes.length, this.capacity);
   }
 
