@@ -23,7 +23,7 @@ import { DevPushList } from './push/devPushList';
 import { FcmClient } from './push/fcm';
 import type { PushSender } from './push/types';
 import type { Settings } from './settings';
-import { openSqliteStore } from './store/sqliteStore';
+import { openStore } from './store/openStore';
 import type { Store } from './store/types';
 import { usersModule } from './users/module';
 import { venuesModule } from './venues/module';
@@ -68,7 +68,7 @@ export async function createGameServer(
 ): Promise<GameServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? createLogger(settings);
-  const store = openSqliteStore(settings.dataDir);
+  const store = await openStore(settings);
   const mailbox = settings.smtpUrl ? undefined : new DevMailbox(settings.mailFrom, log, now);
   const mailer: Mailer = mailbox ?? createSmtpMailer(settings.smtpUrl as string, settings.mailFrom);
   const accounts = new Accounts(store, mailer, settings, log, now);

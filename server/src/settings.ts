@@ -11,6 +11,10 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite database. */
   dataDir: string;
+  /** The PostgreSQL database that every process shares, instead of SQLite; a secret (it may hold a password). */
+  databaseUrl: string | undefined;
+  /** How many server processes share the port. */
+  gameServerProcesses: number;
   production: boolean;
   /** SMTP server for outgoing mail; without it mails go to the in-memory dev mailbox. */
   smtpUrl: string | undefined;
@@ -88,6 +92,8 @@ const jsonText = z.string().transform((text, context) => {
 const environmentSchema = z.object({
   PORT: integer(8080, 0),
   DATA_DIR: optionalText,
+  DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional()),
+  GAME_SERVER_PROCESSES: integer(1, 1),
   PRODUCTION: optionalText,
   SMTP_URL: optionalText,
   MAIL_FROM: optionalText,
@@ -145,6 +151,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: values.PORT,
     dataDir: path.resolve(values.DATA_DIR ?? 'data'),
+    databaseUrl: values.DATABASE_URL,
+    gameServerProcesses: values.GAME_SERVER_PROCESSES,
     production,
     smtpUrl: values.SMTP_URL,
     mailFrom: values.MAIL_FROM ?? 'Tivra <no-reply@localhost>',
