@@ -157,10 +157,10 @@ describePostgres('two processes on one PostgreSQL database', () => {
 describePostgres('a PostgreSQL restart', () => {
   // A server of its own: the restart must not break the other test files' connections.
   let dir: string;
+  let server: string;
   let url: string;
   let database: Awaited<ReturnType<typeof throwawayDatabase>>;
   let processes: Process[] = [];
-  const serverUrl = process.env.TEST_DATABASE_URL;
 
   beforeAll(() => {
     const envFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pg-env-')), 'env');
@@ -172,13 +172,12 @@ describePostgres('a PostgreSQL restart', () => {
       return line.slice(`export ${name}=`.length);
     };
     dir = value('PG_DIR');
-    process.env.TEST_DATABASE_URL = value('TEST_DATABASE_URL');
+    server = value('TEST_DATABASE_URL');
   });
 
   afterAll(async () => {
     for (const { store } of processes) await store.close();
     await database?.drop();
-    process.env.TEST_DATABASE_URL = serverUrl;
     if (dir) execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
   });
 
@@ -197,7 +196,7 @@ describePostgres('a PostgreSQL restart', () => {
   }
 
   test('the feed resumes after it: nothing lost, nothing twice', async () => {
-    database = await throwawayDatabase();
+    database = await throwawayDatabase(server);
     url = database.url;
     processes = [await openProcess(url), await openProcess(url)];
     const [one, two] = processes as [Process, Process];
