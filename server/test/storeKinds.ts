@@ -34,8 +34,9 @@ export interface StorePlace {
 }
 
 /** A database of its own on the test PostgreSQL server, so that parallel test files never meet. */
-export async function throwawayDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const server = process.env.TEST_DATABASE_URL;
+export async function throwawayDatabase(
+  server = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (!server) throw new Error('TEST_DATABASE_URL is not set: start one with scripts/postgres.sh start');
   const name = `test_${randomBytes(8).toString('hex')}`;
   const run = async (sql: string) => {

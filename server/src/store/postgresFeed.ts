@@ -47,7 +47,10 @@ export interface Recorded {
  * so commits that record changes pass this step one at a time, in `seq` order. The NOTIFY goes out
  * with the commit.
  */
-export async function recordChanges(client: pg.ClientBase, events: readonly ChangeEvent[]): Promise<Recorded> {
+export async function recordChanges(
+  client: pg.ClientBase,
+  events: readonly ChangeEvent[],
+): Promise<Recorded> {
   await client.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_ORDER_LOCK]);
   const json = (doc: Doc | undefined) => (doc === undefined ? null : JSON.stringify(doc));
   const { rows } = await client.query<{ first: string; last: string }>(

@@ -66,6 +66,27 @@ function indexName(collection: CollectionName, paths: readonly string[]): string
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * A connection of the pool for several statements, given back by `done`. A connection that breaks
+ * while held (the server going away between two statements) is not given back to be used again, and
+ * its error, which the statements under way report, does not end the process.
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done(broken: boolean): void }> {
+  const client = await pool.connect();
+  let lost = false;
+  const onError = () => {
+    lost = true;
+  };
+  client.on('error', onError);
+  return {
+    client,
+    done(broken) {
+      client.removeListener('error', onError);
+      client.release(broken || lost);
+    },
+  };
+}
+
 /** What one attempt of a transaction knows of itself. */
 interface Attempt {
   open: boolean;
@@ -182,7 +203,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
 
   function checkShape(collection: CollectionName, doc: Doc): void {
     for (const indexed of scalarPathsOf(collection)) {
-      if (crossesArray(doc, indexed)) throw new Error(`${collection}.${indexed} is indexed: it holds no array`);
+      if (crossesArray(doc, indexed))
+        throw new Error(`${collection}.${indexed} is indexed: it holds no array`);
     }
   }
 
@@ -255,7 +277,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
 
   /** One attempt: commits, then lets this process's listeners hear the changes. */
   async function attemptOnce<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    const { client, done } = await checkOut(pool);
     const attempt: Attempt = { open: true, conflict: undefined };
     const events: ChangeEvent[] = [];
     let broken = false;
@@ -276,7 +298,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
       throw attempt.conflict ?? error;
     } finally {
       attempt.open = false;
-      client.release(broken);
+      done(broken);
     }
     if (recorded) await feed.committed(events, recorded);
     return result;
@@ -300,7 +322,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     find: (collection, selector, options) => tracked(() => find(pool, collection, selector, options)),
     findOne: (collection, selector, options) => tracked(() => findOne(pool, collection, selector, options)),
     insert: (collection, fields) => write((tx) => tx.insert(collection, fields)),
-    update: (collection, id, modifier, condition) => write((tx) => tx.update(collection, id, modifier, condition)),
+    update: (collection, id, modifier, condition) =>
+      write((tx) => tx.update(collection, id, modifier, condition)),
     replace: (collection, doc) => write((tx) => tx.replace(collection, doc)),
     remove: (collection, id, condition) => write((tx) => tx.remove(collection, id, condition)),
     transaction: (work) => outsideTransactions(() => serializable(work)),
@@ -346,8 +369,11 @@ export async function openPostgresStore(url: string): Promise<Store> {
 }
 
 /** Changes tables or indexes while holding the schema lock, so that processes starting together take turns. */
-async function inSchemaTransaction(pool: pg.Pool, step: (client: pg.PoolClient) => Promise<void>): Promise<void> {
-  const client = await pool.connect();
+async function inSchemaTransaction(
+  pool: pg.Pool,
+  step: (client: pg.PoolClient) => Promise<void>,
+): Promise<void> {
+  const { client, done } = await checkOut(pool);
   let broken = false;
   try {
     await client.query('BEGIN');
@@ -360,6 +386,6 @@ async function inSchemaTransaction(pool: pg.Pool, step: (client: pg.PoolClient) 
     });
     throw error;
   } finally {
-    client.release(broken);
+    done(broken);
   }
 }
