@@ -9,7 +9,17 @@ bash scripts/ensure-chromium.sh
 echo "== Types and lint"
 npm run check
 
-# --- S3 for dev/test/rgw.test.ts: a throwaway Ceph RADOS Gateway, stopped on any exit. ---
+# The throwaway servers below are stopped on any exit, by this one trap.
+rgw_dir=''
+pg_dir=''
+stop_servers() {
+  if [ -n "$rgw_dir" ]; then bash scripts/ceph-rgw.sh stop "$rgw_dir" || true; fi
+  if [ -n "$pg_dir" ]; then bash scripts/postgres.sh stop "$pg_dir" || true; fi
+}
+trap stop_servers EXIT
+trap 'exit 130' INT TERM # the daemons have left our process group: stop them on Ctrl-C too
+
+# --- S3 for dev/test/rgw.test.ts: a throwaway Ceph RADOS Gateway. ---
 # Root installs the Debian packages when they are missing; anyone else needs them installed already.
 if [ "$(id -u)" = 0 ] || { command -v ceph-mon && command -v ceph-osd && command -v radosgw; } >/dev/null; then
   echo "== S3 gateway (Ceph RADOS Gateway) for the photo-upload test"
@@ -18,13 +28,21 @@ if [ "$(id -u)" = 0 ] || { command -v ceph-mon && command -v ceph-osd && command
   # shellcheck source=/dev/null
   . "$rgw_env"
   rm -f "$rgw_env"
-  trap 'bash scripts/ceph-rgw.sh stop "$RGW_DIR"' EXIT
-  trap 'exit 130' INT TERM # the daemons have left our process group: stop them on Ctrl-C too
+  rgw_dir="$RGW_DIR"
 else
   echo "Skipping the RADOS Gateway photo-upload test: run as root, or" \
     "sudo apt-get install --no-install-recommends ceph-mon ceph-osd radosgw"
 fi
 # --- end of the S3 gateway block ---
+
+# --- PostgreSQL for the store tests: a throwaway server (installed by root when missing). ---
+echo "== PostgreSQL for the store tests"
+pg_env=$(mktemp)
+bash scripts/postgres.sh start "$pg_env"
+# shellcheck source=/dev/null
+. "$pg_env"
+rm -f "$pg_env"
+pg_dir="$PG_DIR"
 
 echo "== Unit, component and server tests"
 npx jest --ci

@@ -31,7 +31,8 @@ import { DevPushList, type SentPush } from './push/devPushList';
 import { FcmClient } from './push/fcm';
 import type { PushSender } from './push/types';
 import type { Settings } from './settings';
-import { newId, openSqliteStore } from './store/sqliteStore';
+import { newId } from './store/ids';
+import { openStore } from './store/openStore';
 import type { Store } from './store/types';
 import { usersModule } from './users/module';
 import { venuesModule } from './venues/module';
@@ -76,7 +77,7 @@ export async function createGameServer(
 ): Promise<GameServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? createLogger(settings);
-  const store = openSqliteStore(settings.dataDir);
+  const store = await openStore(settings);
   // On a shared database other processes may run too: the once-only work goes to the one that holds
   // the lead, and limits, signed-in connections and pushes go through the store.
   const shared = settings.databaseUrl !== undefined;

@@ -92,7 +92,12 @@ const jsonText = z.string().transform((text, context) => {
 const environmentSchema = z.object({
   PORT: integer(8080, 0),
   DATA_DIR: optionalText,
-  DATABASE_URL: optionalText,
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
+      .optional(),
+  ),
   GAME_SERVER_PROCESSES: integer(1, 1),
   PRODUCTION: optionalText,
   SMTP_URL: optionalText,

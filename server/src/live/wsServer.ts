@@ -6,7 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Logger } from '../log';
 import type { LoginClaims } from '../processes/loginClaims';
-import { newId } from '../store/sqliteStore';
+import { newId } from '../store/ids';
 import { CloseCodes, Connection, type ConnectionOptions } from './connection';
 import { corkedPerTurn } from './cork';
 import { Logins } from './logins';

@@ -9,11 +9,11 @@ import type { Condition, Doc, Scalar, Selector } from './types';
  */
 
 const operatorNames = ['$in', '$ne', '$all', '$size', '$exists', '$gt', '$gte', '$lt', '$lte'] as const;
-type OperatorName = (typeof operatorNames)[number];
-type Comparison = '$gt' | '$gte' | '$lt' | '$lte';
-const comparisonSql: Record<Comparison, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
+export type OperatorName = (typeof operatorNames)[number];
+export type Comparison = '$gt' | '$gte' | '$lt' | '$lte';
+export const comparisonSql: Record<Comparison, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 
-function operatorsOf(condition: Condition): [OperatorName, unknown][] {
+export function operatorsOf(condition: Condition): [OperatorName, unknown][] {
   if (!isRecord(condition)) return [['$in', [condition]]];
   const entries = Object.entries(condition);
   if (entries.length === 0) throw new Error('A condition needs an operator');
@@ -23,29 +23,29 @@ function operatorsOf(condition: Condition): [OperatorName, unknown][] {
   return entries as [OperatorName, unknown][];
 }
 
-function scalar(value: unknown): Scalar {
+export function scalar(value: unknown): Scalar {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new Error(`Not a value a selector compares: ${JSON.stringify(value)}`);
 }
 
-function scalars(value: unknown): Scalar[] {
+export function scalars(value: unknown): Scalar[] {
   if (!Array.isArray(value)) throw new Error('Expected a list of values');
   return value.map(scalar);
 }
 
-function bound(value: unknown): number | string {
+export function bound(value: unknown): number | string {
   const checked = scalar(value);
   if (typeof checked === 'boolean') throw new Error('Comparisons take a number or a text');
   return checked;
 }
 
-function count(value: unknown): number {
+export function count(value: unknown): number {
   if (!Number.isInteger(value) || (value as number) < 0) throw new Error('$size takes a whole number');
   return value as number;
 }
 
-function flag(value: unknown): boolean {
+export function flag(value: unknown): boolean {
   if (typeof value !== 'boolean') throw new Error('$exists takes true or false');
   return value;
 }

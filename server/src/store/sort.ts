@@ -12,13 +12,13 @@ function checkedSort(sort: Sort): [string, 1 | -1][] {
 }
 
 /** Ties go by `_id`, in the direction of the last key, so that an index on the keys serves the order. */
-function withTieBreak(sort: Sort): [string, 1 | -1][] {
+export function withTieBreak(sort: Sort): [string, 1 | -1][] {
   const keys = checkedSort(sort);
   if (keys.some(([path]) => path === '_id')) return keys;
   return [...keys, ['_id', keys.at(-1)?.[1] ?? 1]];
 }
 
-function checkWindow(limit: number | undefined, skip: number | undefined): void {
+export function checkWindow(limit: number | undefined, skip: number | undefined): void {
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
     throw new Error('A limit is a positive whole number');
   }

@@ -1,11 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { copyJson } from './copy';
+import { newId } from './ids';
 import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
 import { assertFieldPath, crossesArray, prefixes, valueAt } from './paths';
@@ -28,9 +28,6 @@ import {
 
 const collections: readonly CollectionName[] = [...publicCollections, ...privateCollections];
 
-/** Ids as the game makes them: 17 characters of an unambiguous alphabet. */
-const idAlphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
-
 /** Prepared queries kept per connection; their text depends on the selector's shape only. */
 const MAX_CACHED_QUERIES = 500;
 
@@ -39,13 +36,6 @@ function sameValue(a: unknown, b: unknown): boolean {
   return (
     a === b || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b))
   );
-}
-
-export function newId(): string {
-  const bytes = randomBytes(17);
-  let id = '';
-  for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
-  return id;
 }
 
 type Connection = Database.Database;

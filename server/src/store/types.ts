@@ -141,7 +141,9 @@ export interface Store extends Reads, Writes {
   /**
    * Runs `work` as one transaction: all its writes or none. Throwing from `work` rolls it back and
    * rejects with that error; the change feed hears the writes only once committed. Inside `work`,
-   * read and write through `tx` only.
+   * read and write through `tx` only. With a networked database `work` may run more than once (again
+   * from the start when the transaction meets a concurrent one): it must have no effect outside `tx`
+   * until the returned promise resolves.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**

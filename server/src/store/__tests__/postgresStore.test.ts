@@ -1,0 +1,214 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { postgresTested, throwawayDatabase } from '../../../test/storeKinds';
+import { openPostgresStore } from '../postgresStore';
+import type { ChangeEvent, Store } from '../types';
+
+const script = path.resolve(__dirname, '../../../../scripts/postgres.sh');
+const describePostgres = postgresTested ? describe : describe.skip;
+
+/** Waits for the condition, checked every few milliseconds; fails with `what` after a long while. */
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A store as one server process: what its listeners heard, in order. */
+interface Process {
+  store: Store;
+  heard: ChangeEvent[];
+}
+
+async function openProcess(url: string): Promise<Process> {
+  const store = await openPostgresStore(url);
+  const heard: ChangeEvent[] = [];
+  store.onChange((event) => heard.push(event));
+  return { store, heard };
+}
+
+/** Every change in the table, in `seq` order, as the feed reports it. */
+async function changesInTable(url: string): Promise<ChangeEvent[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT collection, id, before, after FROM store_changes ORDER BY seq',
+    );
+    return rows.map((row) => ({
+      collection: row.collection,
+      id: row.id,
+      before: row.before ?? undefined,
+      after: row.after ?? undefined,
+    }));
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Checks that every process heard exactly the changes of the table, in its order: a last write is
+ * awaited by all first, so that a change heard twice would have come before it.
+ */
+async function expectEveryChangeHeard(url: string, processes: readonly Process[]): Promise<ChangeEvent[]> {
+  const marker = { _id: 'marker', at: Math.random() };
+  await processes[0]?.store.replace('countries', marker);
+  for (const { heard } of processes) {
+    await until(() => heard.some((event) => event.after?.at === marker.at), 'the last change');
+  }
+  const expected = await changesInTable(url);
+  for (const { heard } of processes) expect(heard).toEqual(expected);
+  return expected;
+}
+
+class NotEnoughKavs extends Error {}
+
+function transfer(store: Store, amount: number, runs: { count: number }) {
+  return store.transaction(async (tx) => {
+    runs.count += 1;
+    const paid = await tx.update('users', 'a', { $inc: { kavs: -amount } }, { kavs: { $gte: amount } });
+    if (!paid) throw new NotEnoughKavs();
+    await tx.update('users', 'b', { $inc: { kavs: amount } });
+    await tx.insert('kav_ledger', { from: 'a', to: 'b', amount });
+  });
+}
+
+describePostgres('two processes on one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof throwawayDatabase>>;
+  let one: Process;
+  let two: Process;
+
+  beforeEach(async () => {
+    database = await throwawayDatabase();
+    one = await openProcess(database.url);
+    two = await openProcess(database.url);
+  });
+
+  afterEach(async () => {
+    await one?.store.close();
+    await two?.store.close();
+    await database?.drop();
+  });
+
+  test('each hears every write of both once, in commit order, its own before the write settles', async () => {
+    await two.store.insert('venues', { _id: 'first' });
+    // The other process's write comes first, even if its wake-up has not arrived yet.
+    await one.store.insert('venues', { _id: 'second' });
+    expect(one.heard.map((event) => event.id)).toEqual(['first', 'second']);
+
+    const writes = (process: Process, name: string) =>
+      Array.from({ length: 15 }, async (_, n) => {
+        const id = `${name}${n}`;
+        await process.store.insert('venues', { _id: id, n });
+        await process.store.update('venues', id, { $inc: { n: 1 } });
+        await process.store.transaction(async (tx) => {
+          await tx.update('venues', id, { $set: { done: true } });
+          await tx.insert('chat_rooms', { _id: id });
+        });
+        // Fails half-way: neither its first write nor anything of it reaches the feed.
+        await expect(
+          process.store.transaction(async (tx) => {
+            await tx.remove('venues', id);
+            await tx.insert('chat_rooms', { _id: id });
+          }),
+        ).rejects.toThrow('already holds');
+      });
+    await Promise.all([...writes(one, 'x'), ...writes(two, 'y')]);
+
+    const expected = await expectEveryChangeHeard(database.url, [one, two]);
+    expect(expected).toHaveLength(2 + 30 * 4 + 1);
+    expect(expected.some((event) => event.after === undefined)).toBe(false);
+    expect(await one.store.find('venues', { done: true })).toHaveLength(30);
+  });
+
+  test('transfers from one balance on both processes never overdraw it', async () => {
+    await one.store.insert('users', { _id: 'a', kavs: 50 });
+    await one.store.insert('users', { _id: 'b', kavs: 0 });
+    const runs = { count: 0 };
+    const outcomes = await Promise.allSettled(
+      [one, two, one, two, one, two, one, two, one, two, one, two].map(({ store }) =>
+        transfer(store, 10, runs),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(5);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(NotEnoughKavs);
+    }
+    // Conflicting attempts were run again, not failed.
+    expect(runs.count).toBeGreaterThan(outcomes.length);
+    expect((await two.store.findOne('users', 'a'))?.kavs).toBe(0);
+    expect((await two.store.findOne('users', 'b'))?.kavs).toBe(50);
+    expect(await two.store.find('kav_ledger')).toHaveLength(5);
+    await expectEveryChangeHeard(database.url, [one, two]);
+    for (const process of [one, two]) {
+      const balances = process.heard.flatMap((event) => (event.id === 'a' ? [event.after?.kavs] : []));
+      expect(balances).toEqual([50, 40, 30, 20, 10, 0]);
+    }
+  });
+});
+
+describePostgres('a PostgreSQL restart', () => {
+  // A server of its own: the restart must not break the other test files' connections.
+  let dir: string;
+  let server: string;
+  let url: string;
+  let database: Awaited<ReturnType<typeof throwawayDatabase>>;
+  let processes: Process[] = [];
+
+  beforeAll(() => {
+    const envFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pg-env-')), 'env');
+    execFileSync('bash', [script, 'start', envFile], { stdio: 'ignore' });
+    const exports = fs.readFileSync(envFile, 'utf8');
+    fs.rmSync(path.dirname(envFile), { recursive: true });
+    const value = (name: string) => {
+      const line = exports.split('\n').find((text) => text.startsWith(`export ${name}=`)) ?? '';
+      return line.slice(`export ${name}=`.length);
+    };
+    dir = value('PG_DIR');
+    server = value('TEST_DATABASE_URL');
+  });
+
+  afterAll(async () => {
+    for (const { store } of processes) await store.close();
+    await database?.drop();
+    if (dir) execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
+  });
+
+  /** Retries a write that meets the server still starting or a connection it cut. */
+  async function persist(write: () => Promise<unknown>): Promise<void> {
+    let done = false;
+    await until(async () => {
+      done =
+        done ||
+        (await write().then(
+          () => true,
+          () => false,
+        ));
+      return done;
+    }, 'the database to come back');
+  }
+
+  test('the feed resumes after it: nothing lost, nothing twice', async () => {
+    database = await throwawayDatabase(server);
+    url = database.url;
+    processes = [await openProcess(url), await openProcess(url)];
+    const [one, two] = processes as [Process, Process];
+    await one.store.insert('venues', { _id: 'before' });
+    await until(() => two.heard.length === 1, 'the first change');
+
+    execFileSync('bash', [script, 'restart', dir], { stdio: 'ignore' });
+    // Written while the other process's LISTEN connection is still down or coming back.
+    for (const id of ['after1', 'after2']) await persist(() => one.store.replace('venues', { _id: id }));
+    await persist(() => two.store.replace('venues', { _id: 'after3' }));
+
+    const expected = await expectEveryChangeHeard(url, processes);
+    expect(expected.map((event) => event.id)).toEqual(['before', 'after1', 'after2', 'after3', 'marker']);
+  });
+});
