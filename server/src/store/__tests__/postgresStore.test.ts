@@ -87,8 +87,9 @@ describePostgres('two processes on one PostgreSQL database', () => {
 
   beforeEach(async () => {
     database = await throwawayDatabase();
-    one = await openProcess(database.url);
-    two = await openProcess(database.url);
+    // Started together, as processes behind one port are: they make the tables once, in turn.
+    [one, two] = await Promise.all([openProcess(database.url), openProcess(database.url)]);
+    await Promise.all([one, two].map(({ store }) => store.ensureIndex('venues', ['n', 'done'])));
   });
 
   afterEach(async () => {
