@@ -1,0 +1,185 @@
+/**
+ * Load test: simulated players over the bare live protocol against the game server run as real OS
+ * processes (its production entry), on SQLite with one process and on PostgreSQL with one and two.
+ * The players sign in with resume tokens seeded into the store, move, go from venue to venue, answer
+ * their propositions, scan each other's codes, befriend and chat. At the end the store must account
+ * for every KAV: the players' balances are their starting ones plus the ledger's lines.
+ *
+ * `BENCH_LOAD_PLAYERS` (200) and `BENCH_LOAD_SECONDS` (30 of load per run) change the counts;
+ * PostgreSQL is `BENCH_DATABASE_URL`, else a throwaway one from `scripts/postgres.sh`, each run in a
+ * database of its own.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { WS_PATH } from '@tivra/server';
+
+import { percentile } from '../median';
+import { PORTS } from '../ports';
+import { CodeBoard } from './codeBoard';
+import { openGameStore, serverHasPostgres } from './gameStore';
+import { checkKavs } from './kavCheck';
+import { LoadMetrics } from './metrics';
+import { Player, type World } from './player';
+import { freshDatabase, startPostgres } from './postgres';
+import { INITIAL_KAVS, seedStore, type SeededVenue } from './seed';
+import { startServerProcess } from './serverProcess';
+
+function count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number from 1, not ${text}`);
+  return value;
+}
+
+const PLAYERS = count('BENCH_LOAD_PLAYERS', process.env.BENCH_LOAD_PLAYERS, 200);
+const LOAD_SECONDS = count('BENCH_LOAD_SECONDS', process.env.BENCH_LOAD_SECONDS, 30);
+const PER_CITY = 50;
+const PER_VENUE = 10;
+/** Players connecting at once while the load builds up. */
+const JOIN_BATCH = 25;
+const RSS_SAMPLE_MS = 1000;
+
+interface Run {
+  store: 'SQLite' | 'PostgreSQL';
+  processes: number;
+  databaseUrl?: string;
+}
+
+const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+const KiB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(24)}${value}`);
+
+async function runLoad(run: Run): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tivra-bench-load-'));
+  const storeEnv = { DATA_DIR: dataDir, ...(run.databaseUrl ? { DATABASE_URL: run.databaseUrl } : {}) };
+  try {
+    const cities = Math.ceil(PLAYERS / PER_CITY);
+    const seeding = await openGameStore(storeEnv);
+    const seed = await seedStore(seeding, {
+      players: PLAYERS,
+      cities,
+      venuesPerCity: Math.ceil(PLAYERS / cities / PER_VENUE),
+    }).finally(() => seeding.close());
+    const { players } = seed;
+
+    const metrics = new LoadMetrics();
+    const venuesOf = new Map<string, SeededVenue[]>();
+    for (const venue of seed.venues) venuesOf.set(venue.city, [...(venuesOf.get(venue.city) ?? []), venue]);
+    const world: World = {
+      metrics,
+      codes: new CodeBoard(),
+      players: new Map(),
+      venuesOf,
+      moves: new Map(),
+      friendships: new Set(),
+      rooms: new Map(),
+    };
+
+    const server = await startServerProcess(PORTS.gameServer, {
+      ...storeEnv,
+      GAME_SERVER_PROCESSES: String(run.processes),
+      INITIAL_KAVS: String(INITIAL_KAVS),
+      // The same players meet again and again over the short run.
+      PAIR_COOLDOWN_MINUTES: '0',
+    });
+    const joined: Player[] = [];
+    let peak = { rssBytes: 0, processes: 0 };
+    let idle = peak;
+    try {
+      idle = server.memory();
+      const liveUrl = `ws://127.0.0.1:${PORTS.gameServer}${WS_PATH}`;
+      for (let i = 0; i < players.length; i += JOIN_BATCH) {
+        const batch = players.slice(i, i + JOIN_BATCH);
+        joined.push(
+          ...(await Promise.all(
+            batch.map((seeded, j) => {
+              // The players are dealt to the cities in turn, and within a city to its venues.
+              const inCity = venuesOf.get(seeded.city)!;
+              const venue = inCity[Math.floor((i + j) / cities) % inCity.length]!;
+              return Player.join(liveUrl, seeded, world, venue);
+            }),
+          )),
+        );
+      }
+      metrics.start();
+      const until = performance.now() + LOAD_SECONDS * 1000;
+      const sampler = setInterval(() => {
+        const now = server.memory();
+        if (now.rssBytes > peak.rssBytes) peak = now;
+      }, RSS_SAMPLE_MS);
+      const stopMeasuring = setTimeout(() => metrics.stop(), LOAD_SECONDS * 1000);
+      await Promise.all(joined.map((player) => player.play(until)));
+      clearTimeout(stopMeasuring);
+      clearInterval(sampler);
+      metrics.stop();
+    } finally {
+      for (const player of joined) player.leave();
+      await server.stop();
+    }
+
+    const reading = await openGameStore(storeEnv);
+    const kavs = await checkKavs(reading, seed.initialKavs).finally(() => reading.close());
+
+    const perSecond = (count: number) => (count / metrics.seconds).toFixed(1);
+    const refused = [...metrics.refusals].map(([code, count]) => `${code} ${count}`).join(', ');
+    const processes = `${run.processes} process${run.processes > 1 ? 'es' : ''}`;
+    console.log(`${run.store}, ${processes} (${peak.processes} OS processes in the server's tree)`);
+    line('players held:', `${metrics.peakHeld} (open and signed in at peak)`);
+    line('connections lost:', String(metrics.lostConnections));
+    line('updates per second:', `${perSecond(metrics.updates)} (data messages reaching the players)`);
+    line('requests per second:', `${perSecond(metrics.requests)}${refused ? ` (refused: ${refused})` : ''}`);
+    const live = metrics.liveUpdateMs;
+    line(
+      'live update:',
+      live.length === 0
+        ? 'no samples'
+        : `p50 ${percentile(live, 50).toFixed(1)} ms, p95 ${percentile(live, 95).toFixed(1)} ms ` +
+            `(${live.length} arrivals of a move into a venue on other players' maps)`,
+    );
+    line(
+      'matches per second:',
+      `${perSecond(metrics.proposed.size)} (${perSecond(metrics.validated)} validated)`,
+    );
+    const held = Math.max(1, metrics.peakHeld);
+    line(
+      'memory per connection:',
+      `${KiB(peak.rssBytes / held)} (peak RSS ${MiB(peak.rssBytes)} over the players held; ` +
+        `${KiB((peak.rssBytes - idle.rssBytes) / held)} above the idle ${MiB(idle.rssBytes)})`,
+    );
+    console.log(`  ${kavs}`);
+    if (metrics.peakHeld < players.length) {
+      throw new Error(`Only ${metrics.peakHeld} of ${players.length} players were held at once`);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchLoad(): Promise<void> {
+  console.log(`Load, ${PLAYERS} players for ${LOAD_SECONDS} s per run, over loopback`);
+  await runLoad({ store: 'SQLite', processes: 1 });
+  if (!serverHasPostgres()) {
+    console.log('PostgreSQL runs skipped: this game server has no PostgreSQL store yet');
+    return;
+  }
+  const postgres = await startPostgres();
+  if ('none' in postgres) {
+    console.log(`PostgreSQL runs skipped: ${postgres.none}`);
+    return;
+  }
+  try {
+    for (const processes of [1, 2]) {
+      const database = await freshDatabase(postgres.url, `bench_load_${process.pid}_${processes}`);
+      try {
+        await runLoad({ store: 'PostgreSQL', processes, databaseUrl: database.url });
+      } finally {
+        await database.drop();
+      }
+    }
+  } finally {
+    await postgres.stop();
+  }
+}
