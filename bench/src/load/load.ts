@@ -88,6 +88,7 @@ async function runLoad(run: Run): Promise<void> {
     const joined: Player[] = [];
     let peak = { rssBytes: 0, processes: 0 };
     let idle = peak;
+    let cpuBusy = 0;
     try {
       idle = server.memory();
       const liveUrl = `ws://127.0.0.1:${PORTS.gameServer}${WS_PATH}`;
@@ -105,16 +106,23 @@ async function runLoad(run: Run): Promise<void> {
         );
       }
       metrics.start();
+      const cpuAtStart = server.cpuSeconds();
       const until = performance.now() + LOAD_SECONDS * 1000;
       const sampler = setInterval(() => {
         const now = server.memory();
         if (now.rssBytes > peak.rssBytes) peak = now;
       }, RSS_SAMPLE_MS);
-      const stopMeasuring = setTimeout(() => metrics.stop(), LOAD_SECONDS * 1000);
+      const stopMeasuring = setTimeout(() => {
+        metrics.stop();
+        cpuBusy = server.cpuSeconds() - cpuAtStart;
+      }, LOAD_SECONDS * 1000);
       await Promise.all(joined.map((player) => player.play(until)));
-      clearTimeout(stopMeasuring);
       clearInterval(sampler);
-      metrics.stop();
+      if (metrics.active) {
+        clearTimeout(stopMeasuring);
+        metrics.stop();
+        cpuBusy = server.cpuSeconds() - cpuAtStart;
+      }
     } finally {
       for (const player of joined) player.leave();
       await server.stop();
@@ -142,6 +150,10 @@ async function runLoad(run: Run): Promise<void> {
     line(
       'matches per second:',
       `${perSecond(metrics.proposed.size)} (${perSecond(metrics.validated)} validated)`,
+    );
+    line(
+      'server CPU:',
+      `${((cpuBusy / metrics.seconds) * 100).toFixed(0)}% of one core, all processes together`,
     );
     const held = Math.max(1, metrics.peakHeld);
     line(

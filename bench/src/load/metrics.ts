@@ -26,6 +26,10 @@ export class LoadMetrics {
     this.endedAt = performance.now();
   }
 
+  get active(): boolean {
+    return this.measuring;
+  }
+
   get seconds(): number {
     return (this.endedAt - this.startedAt) / 1000;
   }

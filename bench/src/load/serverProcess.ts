@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { processTree } from './processRss';
+import { cpuSeconds, processTree } from './processTree';
 
 const repoRoot = resolve(__dirname, '..', '..', '..');
 const START_TIMEOUT_MS = 60_000;
@@ -11,6 +11,8 @@ export interface ServerProcess {
   origin: string;
   /** Resident memory of the primary and its workers, and how many processes they are. */
   memory(): { rssBytes: number; processes: number };
+  /** CPU time the primary and its workers have used so far, in seconds. */
+  cpuSeconds(): number;
   /** Stops it as a deployment would (SIGTERM), and kills what is left after a while. */
   stop(): Promise<void>;
 }
@@ -60,6 +62,7 @@ export async function startServerProcess(port: number, settings: NodeJS.ProcessE
       const tree = processTree(pid);
       return { rssBytes: tree.reduce((sum, { rssKiB }) => sum + rssKiB * 1024, 0), processes: tree.length };
     },
+    cpuSeconds: () => cpuSeconds(processTree(pid)),
     async stop() {
       if (child.exitCode !== null) return;
       const tree = processTree(pid);

@@ -6,6 +6,9 @@ export interface ProcStatus {
   rssKiB: number;
 }
 
+/** The kernel reports CPU time in ticks of USER_HZ, 100 a second on every Linux port. */
+const TICKS_PER_SECOND = 100;
+
 function readStatus(pid: number): ProcStatus | undefined {
   let text: string;
   try {
@@ -36,4 +39,19 @@ export function processTree(root: number): ProcStatus[] {
     }
   }
   return tree;
+}
+
+/** CPU time (user and system) the processes have used so far, in seconds. */
+export function cpuSeconds(processes: readonly ProcStatus[]): number {
+  let ticks = 0;
+  for (const { pid } of processes) {
+    try {
+      // The name in parentheses may hold spaces: count the fields after it.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone: its time is lost with it
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
 }
