@@ -23,8 +23,8 @@ import { checkKavs } from './kavCheck';
 import { LoadMetrics } from './metrics';
 import { Player, type World } from './player';
 import { freshDatabase, startPostgres } from './postgres';
-import { INITIAL_KAVS, seedStore, type SeededVenue } from './seed';
-import { startServerProcess } from './serverProcess';
+import { INITIAL_KAVS, seedStore, type Seed, type SeededVenue } from './seed';
+import { startServerProcess, type ServerMemory, type ServerProcess } from './serverProcess';
 
 function count(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -52,6 +52,92 @@ const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(24)}${value}`);
 
+/** What one run measured, for its lines. */
+interface Measured {
+  metrics: LoadMetrics;
+  idle: ServerMemory;
+  peak: ServerMemory;
+  cpuSeconds: number;
+}
+
+/** Connects the players a batch at a time; each enters its venue, dealt in turn within its city. */
+async function joinAll(seed: Seed, world: World, liveUrl: string): Promise<Player[]> {
+  const joined: Player[] = [];
+  const cities = world.venuesOf.size;
+  for (let i = 0; i < seed.players.length; i += JOIN_BATCH) {
+    const batch = seed.players.slice(i, i + JOIN_BATCH).map((seeded, j) => {
+      const inCity = world.venuesOf.get(seeded.city)!;
+      return Player.join(liveUrl, seeded, world, inCity[Math.floor((i + j) / cities) % inCity.length]!);
+    });
+    joined.push(...(await Promise.all(batch)));
+  }
+  return joined;
+}
+
+/** Lets the players play for the load's time, with the server's memory and CPU watched meanwhile. */
+async function measure(
+  players: Player[],
+  server: ServerProcess,
+  metrics: LoadMetrics,
+  idle: ServerMemory,
+): Promise<Measured> {
+  let peak = idle;
+  const sampler = setInterval(() => {
+    const now = server.memory();
+    if (now.rssBytes > peak.rssBytes) peak = now;
+  }, RSS_SAMPLE_MS);
+  metrics.start();
+  const cpuAtStart = server.cpuSeconds();
+  let cpuSeconds = 0;
+  const stop = () => {
+    metrics.stop();
+    cpuSeconds = server.cpuSeconds() - cpuAtStart;
+  };
+  // Players finish what they are doing after the time: the counts stop on the dot.
+  const stopOnTime = setTimeout(stop, LOAD_SECONDS * 1000);
+  await Promise.all(players.map((player) => player.play(performance.now() + LOAD_SECONDS * 1000)));
+  clearInterval(sampler);
+  if (metrics.active) {
+    clearTimeout(stopOnTime);
+    stop();
+  }
+  return { metrics, idle, peak, cpuSeconds };
+}
+
+function report(run: Run, { metrics, idle, peak, cpuSeconds }: Measured, kavs: string): void {
+  const perSecond = (count: number) => (count / metrics.seconds).toFixed(1);
+  const refused = [...metrics.refusals].map(([code, count]) => `${code} ${count}`).join(', ');
+  const processes = `${run.processes} process${run.processes > 1 ? 'es' : ''}`;
+  console.log(`${run.store}, ${processes} (${peak.processes} OS processes in the server's tree)`);
+  line('players held:', `${metrics.peakHeld} (open and signed in at peak)`);
+  line('connections lost:', String(metrics.lostConnections));
+  line('updates per second:', `${perSecond(metrics.updates)} (data messages reaching the players)`);
+  line('requests per second:', `${perSecond(metrics.requests)}${refused ? ` (refused: ${refused})` : ''}`);
+  const live = metrics.liveUpdateMs;
+  line(
+    'live update:',
+    live.length === 0
+      ? 'no samples'
+      : `p50 ${percentile(live, 50).toFixed(1)} ms, p95 ${percentile(live, 95).toFixed(1)} ms ` +
+          `(${live.length} arrivals of a move into a venue on other players' maps)`,
+  );
+  line(
+    'matches per second:',
+    `${perSecond(metrics.proposed.size)} (${perSecond(metrics.validated)} validated)`,
+  );
+  line(
+    'server CPU:',
+    `${((cpuSeconds / metrics.seconds) * 100).toFixed(0)}% of one core, all processes together`,
+  );
+  const held = Math.max(1, metrics.peakHeld);
+  line(
+    'memory per connection:',
+    `${KiB(peak.rssBytes / held)} (peak RSS ${MiB(peak.rssBytes)} over the players held; ` +
+      `${KiB((peak.rssBytes - idle.rssBytes) / held)} above the idle ${MiB(idle.rssBytes)})`,
+  );
+  console.log(`  ${kavs}`);
+}
+
 async function runLoad(run: Run): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tivra-bench-load-'));
   const storeEnv = { DATA_DIR: dataDir, ...(run.databaseUrl ? { DATABASE_URL: run.databaseUrl } : {}) };
@@ -63,13 +149,10 @@ async function runLoad(run: Run): Promise<void> {
       cities,
       venuesPerCity: Math.ceil(PLAYERS / cities / PER_VENUE),
     }).finally(() => seeding.close());
-    const { players } = seed;
-
-    const metrics = new LoadMetrics();
     const venuesOf = new Map<string, SeededVenue[]>();
     for (const venue of seed.venues) venuesOf.set(venue.city, [...(venuesOf.get(venue.city) ?? []), venue]);
     const world: World = {
-      metrics,
+      metrics: new LoadMetrics(),
       codes: new CodeBoard(),
       players: new Map(),
       venuesOf,
@@ -85,85 +168,21 @@ async function runLoad(run: Run): Promise<void> {
       // The same players meet again and again over the short run.
       PAIR_COOLDOWN_MINUTES: '0',
     });
-    const joined: Player[] = [];
-    let peak = { rssBytes: 0, processes: 0 };
-    let idle = peak;
-    let cpuBusy = 0;
+    let measured: Measured;
     try {
-      idle = server.memory();
-      const liveUrl = `ws://127.0.0.1:${PORTS.gameServer}${WS_PATH}`;
-      for (let i = 0; i < players.length; i += JOIN_BATCH) {
-        const batch = players.slice(i, i + JOIN_BATCH);
-        joined.push(
-          ...(await Promise.all(
-            batch.map((seeded, j) => {
-              // The players are dealt to the cities in turn, and within a city to its venues.
-              const inCity = venuesOf.get(seeded.city)!;
-              const venue = inCity[Math.floor((i + j) / cities) % inCity.length]!;
-              return Player.join(liveUrl, seeded, world, venue);
-            }),
-          )),
-        );
-      }
-      metrics.start();
-      const cpuAtStart = server.cpuSeconds();
-      const until = performance.now() + LOAD_SECONDS * 1000;
-      const sampler = setInterval(() => {
-        const now = server.memory();
-        if (now.rssBytes > peak.rssBytes) peak = now;
-      }, RSS_SAMPLE_MS);
-      const stopMeasuring = setTimeout(() => {
-        metrics.stop();
-        cpuBusy = server.cpuSeconds() - cpuAtStart;
-      }, LOAD_SECONDS * 1000);
-      await Promise.all(joined.map((player) => player.play(until)));
-      clearInterval(sampler);
-      if (metrics.active) {
-        clearTimeout(stopMeasuring);
-        metrics.stop();
-        cpuBusy = server.cpuSeconds() - cpuAtStart;
-      }
+      const idle = server.memory();
+      const players = await joinAll(seed, world, `ws://127.0.0.1:${PORTS.gameServer}${WS_PATH}`);
+      measured = await measure(players, server, world.metrics, idle);
     } finally {
-      for (const player of joined) player.leave();
+      for (const player of world.players.values()) player.leave();
       await server.stop();
     }
 
     const reading = await openGameStore(storeEnv);
     const kavs = await checkKavs(reading, seed.initialKavs).finally(() => reading.close());
-
-    const perSecond = (count: number) => (count / metrics.seconds).toFixed(1);
-    const refused = [...metrics.refusals].map(([code, count]) => `${code} ${count}`).join(', ');
-    const processes = `${run.processes} process${run.processes > 1 ? 'es' : ''}`;
-    console.log(`${run.store}, ${processes} (${peak.processes} OS processes in the server's tree)`);
-    line('players held:', `${metrics.peakHeld} (open and signed in at peak)`);
-    line('connections lost:', String(metrics.lostConnections));
-    line('updates per second:', `${perSecond(metrics.updates)} (data messages reaching the players)`);
-    line('requests per second:', `${perSecond(metrics.requests)}${refused ? ` (refused: ${refused})` : ''}`);
-    const live = metrics.liveUpdateMs;
-    line(
-      'live update:',
-      live.length === 0
-        ? 'no samples'
-        : `p50 ${percentile(live, 50).toFixed(1)} ms, p95 ${percentile(live, 95).toFixed(1)} ms ` +
-            `(${live.length} arrivals of a move into a venue on other players' maps)`,
-    );
-    line(
-      'matches per second:',
-      `${perSecond(metrics.proposed.size)} (${perSecond(metrics.validated)} validated)`,
-    );
-    line(
-      'server CPU:',
-      `${((cpuBusy / metrics.seconds) * 100).toFixed(0)}% of one core, all processes together`,
-    );
-    const held = Math.max(1, metrics.peakHeld);
-    line(
-      'memory per connection:',
-      `${KiB(peak.rssBytes / held)} (peak RSS ${MiB(peak.rssBytes)} over the players held; ` +
-        `${KiB((peak.rssBytes - idle.rssBytes) / held)} above the idle ${MiB(idle.rssBytes)})`,
-    );
-    console.log(`  ${kavs}`);
-    if (metrics.peakHeld < players.length) {
-      throw new Error(`Only ${metrics.peakHeld} of ${players.length} players were held at once`);
+    report(run, measured, kavs);
+    if (world.metrics.peakHeld < seed.players.length) {
+      throw new Error(`Only ${world.metrics.peakHeld} of ${seed.players.length} players were held at once`);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

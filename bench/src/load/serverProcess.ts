@@ -7,10 +7,15 @@ const repoRoot = resolve(__dirname, '..', '..', '..');
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 20_000;
 
+export interface ServerMemory {
+  rssBytes: number;
+  processes: number;
+}
+
 export interface ServerProcess {
   origin: string;
   /** Resident memory of the primary and its workers, and how many processes they are. */
-  memory(): { rssBytes: number; processes: number };
+  memory(): ServerMemory;
   /** CPU time the primary and its workers have used so far, in seconds. */
   cpuSeconds(): number;
   /** Stops it as a deployment would (SIGTERM), and kills what is left after a while. */
