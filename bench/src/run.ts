@@ -4,6 +4,7 @@
 import { benchChallengeStart } from './challengeStart';
 import { benchFanOut } from './fanOut';
 import { benchLiveUpdate } from './liveUpdate';
+import { benchLoad } from './load/load';
 import { benchMapVenues } from './mapVenues';
 import { benchMatching } from './matching';
 import { benchMirror } from './mirror';
@@ -19,6 +20,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   map: benchMapVenues,
   challenge: benchChallengeStart,
   matching: benchMatching,
+  load: benchLoad,
 };
 
 async function main(): Promise<void> {

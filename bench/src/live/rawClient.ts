@@ -18,8 +18,11 @@ type Listener = (message: ServerMessage, at: number) => void;
 export class RawClient {
   private nextId = 0;
   private readonly listeners = new Set<Listener>();
+  /** Settles with the close code once the socket is closed, from either side. */
+  readonly closed: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', resolve));
     socket.on('message', (data) => {
       const at = performance.now();
       const message = JSON.parse(String(data)) as ServerMessage;
