@@ -18,7 +18,7 @@ import { WS_PATH } from '@tivra/server';
 import { percentile } from '../median';
 import { PORTS } from '../ports';
 import { CodeBoard } from './codeBoard';
-import { openGameStore, serverHasPostgres } from './gameStore';
+import { openGameStore } from './gameStore';
 import { checkKavs } from './kavCheck';
 import { LoadMetrics } from './metrics';
 import { Player, type World } from './player';
@@ -192,10 +192,6 @@ async function runLoad(run: Run): Promise<void> {
 export async function benchLoad(): Promise<void> {
   console.log(`Load, ${PLAYERS} players for ${LOAD_SECONDS} s per run, over loopback`);
   await runLoad({ store: 'SQLite', processes: 1 });
-  if (!serverHasPostgres()) {
-    console.log('PostgreSQL runs skipped: this game server has no PostgreSQL store yet');
-    return;
-  }
   const postgres = await startPostgres();
   if ('none' in postgres) {
     console.log(`PostgreSQL runs skipped: ${postgres.none}`);
