@@ -77,7 +77,7 @@ export async function createGameServer(
 ): Promise<GameServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? createLogger(settings);
-  const store = await openStore(settings);
+  const store = await openStore(settings, log);
   // On a shared database other processes may run too: the once-only work goes to the one that holds
   // the lead, and limits, signed-in connections and pushes go through the store.
   const shared = settings.databaseUrl !== undefined;

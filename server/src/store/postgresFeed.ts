@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import type { Logger } from '../log';
 import { AsyncLock } from './lock';
 import type { ChangeEvent, ChangeListener, CollectionName, Doc } from './types';
 
@@ -90,18 +91,21 @@ export class ChangeFeed {
   private retryTimer: NodeJS.Timeout | undefined;
   private readonly pruneTimer: NodeJS.Timeout;
   private closed = false;
+  /** Whether the LISTEN connection broke and has not come back yet, for the log. */
+  private away = false;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly config: pg.ClientConfig,
+    private readonly log: Logger | undefined,
   ) {
     this.pruneTimer = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
     this.pruneTimer.unref();
   }
 
   /** Listens from the newest change on; fails when the database cannot be reached. */
-  static async open(pool: pg.Pool, config: pg.ClientConfig): Promise<ChangeFeed> {
-    const feed = new ChangeFeed(pool, config);
+  static async open(pool: pg.Pool, config: pg.ClientConfig, log?: Logger): Promise<ChangeFeed> {
+    const feed = new ChangeFeed(pool, config, log);
     try {
       const { rows } = await pool.query<{ seq: string }>(
         `SELECT coalesce(max(seq), 0) AS seq FROM ${CHANGES_TABLE}`,
@@ -211,6 +215,8 @@ export class ChangeFeed {
       void client.end().catch(() => undefined);
       if (this.listener !== client) return;
       this.listener = undefined;
+      if (!this.closed && !this.away) this.log?.warn('The change feed lost the database: reconnecting');
+      this.away = true;
       this.retryLater();
     };
     client.on('error', lost);
@@ -229,6 +235,9 @@ export class ChangeFeed {
     }
     this.listener = client;
     this.retryMs = MIN_RETRY_MS;
+    if (this.away)
+      this.log?.info({ lastSeen: this.lastSeen }, 'The change feed is back: reading what it missed');
+    this.away = false;
     void this.catchUp();
   }
 

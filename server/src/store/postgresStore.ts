@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import type { Logger } from '../log';
 import { copyJson } from './copy';
 import { newId } from './ids';
 import { AsyncLock } from './lock';
@@ -100,7 +101,7 @@ interface Attempt {
  * a serialization failure or deadlock, and the change feed of `postgresFeed`, which every process on
  * the database shares. The database must be UTF-8, as texts compare in UTF-8 byte order.
  */
-export async function openPostgresStore(url: string): Promise<Store> {
+export async function openPostgresStore(url: string, log?: Logger): Promise<Store> {
   const config: pg.ClientConfig = {
     connectionString: url,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -126,7 +127,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
       }
       for (const sql of changesSchema) await client.query(sql);
     });
-    feed = await ChangeFeed.open(pool, config);
+    feed = await ChangeFeed.open(pool, config, log);
   } catch (error) {
     await pool.end();
     throw error;
