@@ -29,8 +29,8 @@ export function countersModule(
     const stopSweeping = every(() => void kept.sweepIfDue(), SWEEP_EVERY_MS);
     return () => {
       stopSweeping();
-      stopFollowing();
       if (counters === kept) counters = undefined;
+      return stopFollowing();
     };
   });
   return {

@@ -31,6 +31,7 @@ export class PlayerCounters {
   /** Work runs one task at a time, in feed order, so that counts never race. */
   private queue: Promise<void> = Promise.resolve();
   private lastSweep: number;
+  private stopped = false;
 
   constructor(
     private readonly store: Store,
@@ -42,15 +43,23 @@ export class PlayerCounters {
     this.lastSweep = now();
   }
 
-  /** Rebuilds the counts from the stored positions and follows the feed; gives the function that stops. */
-  start(): () => void {
-    const stop = this.store.onChange((event) => {
+  /**
+   * Rebuilds the counts from the stored positions and follows the feed; gives the function that
+   * stops, which drops the work still queued (whoever counts next rebuilds from the store) and
+   * resolves once the task under way is done.
+   */
+  start(): () => Promise<void> {
+    const stopFeed = this.store.onChange((event) => {
       // A write that leaves the position as it was (a nickname, a profile field) changes no count.
       if (event.collection !== 'users' || sameJson(positionOf(event.before), positionOf(event.after))) return;
       this.enqueue(() => this.onUserChange(event));
     });
     this.enqueue(() => this.rebuild());
-    return stop;
+    return () => {
+      stopFeed();
+      this.stopped = true;
+      return this.queue;
+    };
   }
 
   /** Drops aged positions when a sweep is due; settles once the work queued before it is done. */
@@ -65,9 +74,11 @@ export class PlayerCounters {
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(task).catch((error: unknown) => {
-      this.log.error({ err: error }, 'Player counters: update failed');
-    });
+    this.queue = this.queue
+      .then(() => (this.stopped ? undefined : task()))
+      .catch((error: unknown) => {
+        this.log.error({ err: error }, 'Player counters: update failed');
+      });
     return this.queue;
   }
 

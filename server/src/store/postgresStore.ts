@@ -33,8 +33,18 @@ const POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5000;
 const STATEMENT_TIMEOUT_MS = 30_000;
 const IDLE_IN_TRANSACTION_MS = 60_000;
-/** Tries of a transaction that keeps meeting serialization failures or deadlocks, then its error. */
-const MAX_TRIES = 20;
+/**
+ * Tries of a transaction that keeps meeting serialization failures or deadlocks: after the first few
+ * it runs alone (`TURN_LOCK`), which no conflict can abort; a last failure gives its error.
+ */
+const SHARED_TRIES = 3;
+const MAX_TRIES = 5;
+/**
+ * Held shared by every transaction to its end, and whole by one that conflicted too often: under
+ * steady contention a transaction could otherwise lose every retry. Sequential scans are off in
+ * transactions, as a scan's read lock covers the whole table and conflicts with every write to it.
+ */
+const TURN_LOCK = 7_311_405_119;
 const FIRST_BACKOFF_MS = 2;
 const MAX_BACKOFF_MS = 250;
 /** The advisory lock that lets one process at a time change the tables and indexes. */
@@ -276,16 +286,27 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
     };
   }
 
-  /** One attempt: commits, then lets this process's listeners hear the changes. */
-  async function attemptOnce<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * One attempt: commits, then lets this process's listeners hear the changes. Every attempt holds
+   * `TURN_LOCK` shared to its end. An attempt `alone` takes it whole, as a session lock before BEGIN
+   * so that its snapshot comes after the wait: the attempts under way have ended by then and new ones
+   * wait until it commits, so no conflict can abort it. (A shared attempt may take its snapshot before
+   * waiting behind one alone: it is the one that may fail then, not the one alone.)
+   */
+  async function attemptOnce<T>(work: (tx: Transaction) => Promise<T>, alone: boolean): Promise<T> {
     const { client, done } = await checkOut(pool);
     const attempt: Attempt = { open: true, conflict: undefined };
     const events: ChangeEvent[] = [];
+    let begun = false;
     let broken = false;
     let result: T;
     let recorded;
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      if (alone) await client.query(`SELECT pg_advisory_lock(${TURN_LOCK})`);
+      begun = true;
+      await client.query(
+        `BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off${alone ? '' : `; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK})`}`,
+      );
       result = await openTransaction.run(attempt, () => work(transactionOn(client, attempt, events)));
       if (attempt.conflict) throw attempt.conflict;
       attempt.open = false;
@@ -293,12 +314,20 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
       await client.query('COMMIT');
     } catch (error) {
       attempt.open = false;
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
+      if (begun) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+      }
       throw attempt.conflict ?? error;
     } finally {
       attempt.open = false;
+      // A connection that cannot give the lock back is closed, which gives it back.
+      if (alone && begun && !broken) {
+        await client.query(`SELECT pg_advisory_unlock(${TURN_LOCK})`).catch(() => {
+          broken = true;
+        });
+      }
       done(broken);
     }
     if (recorded) await feed.committed(events, recorded);
@@ -309,7 +338,7 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
   async function serializable<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await attemptOnce(work);
+        return await attemptOnce(work, attempt > SHARED_TRIES);
       } catch (error) {
         if (!isRetryable(error) || attempt >= MAX_TRIES) throw error;
         await sleep(backoff(attempt));

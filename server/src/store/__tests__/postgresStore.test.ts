@@ -153,6 +153,23 @@ describePostgres('two processes on one PostgreSQL database', () => {
       expect(balances).toEqual([50, 40, 30, 20, 10, 0]);
     }
   });
+
+  test('under steady contention every transaction commits: one that keeps conflicting runs alone', async () => {
+    await one.store.insert('cities', { _id: 'hot', count: 0 });
+    // Each reads the count and the others' marks, then writes both: all of them conflict with each other.
+    const bump = (store: Store, i: number) =>
+      store.transaction(async (tx) => {
+        const hot = await tx.findOne('cities', 'hot');
+        await tx.find('cities', { mark: { $exists: true } });
+        await tx.insert('cities', { _id: `mark-${i}`, mark: i });
+        await tx.update('cities', 'hot', { $set: { count: (hot?.count as number) + 1 } });
+      });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => bump(i % 2 ? one.store : two.store, i)),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    expect((await one.store.findOne('cities', 'hot'))?.count).toBe(40);
+  });
 });
 
 describePostgres('a PostgreSQL restart', () => {
