@@ -17,6 +17,8 @@ REGION=us-east-1 # the gateway does not check the region of a credential
 
 die() { echo "ceph-rgw: $*" >&2; exit 1; }
 log() { echo "ceph-rgw: $*" >&2; }
+# shellcheck source=scripts/service-helpers.sh
+. "$(dirname "$0")/service-helpers.sh"
 
 ensure_packages() {
   local missing=()
@@ -25,27 +27,7 @@ ensure_packages() {
   command -v radosgw >/dev/null || missing+=(radosgw)
   command -v curl >/dev/null || missing+=(curl)
   [ ${#missing[@]} -eq 0 ] && return 0
-  if [ "$(id -u)" != 0 ] || ! command -v apt-get >/dev/null; then
-    die "needs ${missing[*]}: sudo apt-get install --no-install-recommends ceph-mon ceph-osd radosgw curl"
-  fi
-  log "installing ${missing[*]}..."
-  # The package lists are usually there already; refresh them only when the install cannot find a package.
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null 2>&1 || {
-    apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
-  }
-}
-
-# A port nobody listens on right now (the kernel picks it).
-free_port() {
-  python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])'
-}
-
-random_chars() { # COUNT: letters and digits
-  local out=''
-  while [ ${#out} -lt "$1" ]; do out+="$(head -c 256 /dev/urandom | tr -dc 'A-Za-z0-9')"; done
-  echo "${out:0:$1}"
+  apt_install "${missing[@]}"
 }
 
 wait_for() { # TRIES COMMAND...: retry every 0.2 s

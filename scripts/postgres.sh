@@ -15,6 +15,8 @@ set -euo pipefail
 
 die() { echo "postgres: $*" >&2; exit 1; }
 log() { echo "postgres: $*" >&2; }
+# shellcheck source=scripts/service-helpers.sh
+. "$(dirname "$0")/service-helpers.sh"
 
 # The folder of initdb and pg_ctl: on PATH, or Debian's newest version.
 find_bin() {
@@ -29,31 +31,13 @@ find_bin() {
 
 ensure_packages() {
   BIN=$(find_bin) && return 0
-  if [ "$(id -u)" != 0 ] || ! command -v apt-get >/dev/null; then
-    die "needs PostgreSQL's server programs: sudo apt-get install --no-install-recommends postgresql"
-  fi
-  log "installing postgresql..."
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get install -y -qq --no-install-recommends postgresql >/dev/null 2>&1 || {
-    apt-get update -qq
-    apt-get install -y -qq --no-install-recommends postgresql >/dev/null
-  }
+  apt_install postgresql
   BIN=$(find_bin) || die "postgresql is installed but initdb was not found"
 }
 
 # Runs a PostgreSQL program as the user that owns the cluster.
 as_owner() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
-}
-
-free_port() {
-  python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])'
-}
-
-random_chars() { # COUNT: letters and digits
-  local out=''
-  while [ ${#out} -lt "$1" ]; do out+="$(head -c 256 /dev/urandom | tr -dc 'A-Za-z0-9')"; done
-  echo "${out:0:$1}"
 }
 
 pg_ctl_in() { # DIR ARGS...

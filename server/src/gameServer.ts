@@ -149,8 +149,8 @@ export async function createGameServer(
   const presence = new VenuePresence(store, settings.presenceTimeoutMinutes * 60_000, log);
   if (shared) {
     leadership.lead(() => followSharedLogins(store, presence, log));
-    leadership.lead(() => sweepDeadProcesses(store, log));
-    leadership.lead(() => sweepPlayerLimits(store, now, log));
+    leadership.lead(sweepDeadProcesses(store, log));
+    leadership.lead(sweepPlayerLimits(store, now, log));
   } else {
     await presence.start();
   }

@@ -1,6 +1,6 @@
 import type { Logger } from '../log';
 import type { Doc, Store } from '../store/types';
-import type { StopDuty } from './leadership';
+import { periodicDuty, type Duty } from './leadership';
 
 /** How often a process says it is alive, and after how long without a word it counts as dead. */
 export const HEARTBEAT_MS = 5_000;
@@ -71,22 +71,16 @@ export class ProcessHeartbeat {
 }
 
 /** The leader's duty: forgets the processes that stopped beating, and their signed-in connections. */
-export function sweepDeadProcesses(store: Store, log: Logger): StopDuty {
-  const sweep = async () => {
-    const dead = await store.find('processes', { seenAt: { $lt: Date.now() - PROCESS_TIMEOUT_MS } });
-    for (const process of dead) await forgetProcess(store, process, log);
-  };
-  let running: Promise<void> = Promise.resolve();
-  const timer = setInterval(() => {
-    running = running
-      .then(sweep)
-      .catch((error: unknown) => log.warn({ err: error }, 'The sweep of dead processes failed'));
-  }, HEARTBEAT_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+export function sweepDeadProcesses(store: Store, log: Logger): Duty {
+  return periodicDuty(
+    HEARTBEAT_MS,
+    async () => {
+      const dead = await store.find('processes', { seenAt: { $lt: Date.now() - PROCESS_TIMEOUT_MS } });
+      for (const process of dead) await forgetProcess(store, process, log);
+    },
+    log,
+    'The sweep of dead processes failed',
+  );
 }
 
 async function forgetProcess(store: Store, process: Doc, log: Logger): Promise<void> {

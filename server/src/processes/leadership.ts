@@ -19,6 +19,24 @@ export interface Leadership {
   stop(): Promise<void>;
 }
 
+/**
+ * A duty that runs `task` every `ms`, one run at a time; a failed run is logged as `failure`. Its stop
+ * waits for the run under way.
+ */
+export function periodicDuty(ms: number, task: () => Promise<void>, log: Logger, failure: string): Duty {
+  return () => {
+    let running: Promise<void> = Promise.resolve();
+    const timer = setInterval(() => {
+      running = running.then(task).catch((error: unknown) => log.warn({ err: error }, failure));
+    }, ms);
+    timer.unref();
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
+  };
+}
+
 /** The only process on its store leads from the start, for good. */
 export function soleLeadership(): Leadership {
   const stops: StopDuty[] = [];

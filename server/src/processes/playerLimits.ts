@@ -1,7 +1,7 @@
 import { WindowLimit } from '../live/rateLimit';
 import type { Logger } from '../log';
 import type { Store } from '../store/types';
-import type { StopDuty } from './leadership';
+import { periodicDuty, type Duty } from './leadership';
 
 /** At most so many events per player in any window, whichever process the player's requests reach. */
 export interface PlayerLimit {
@@ -44,20 +44,15 @@ export function sharedPlayerLimits(store: Store, now: () => number): PlayerLimit
 const SWEEP_MS = 60_000;
 
 /** The leader's duty: removes the limits' documents whose events have all left their window. */
-export function sweepPlayerLimits(store: Store, now: () => number, log: Logger): StopDuty {
-  let running: Promise<void> = Promise.resolve();
-  const timer = setInterval(() => {
-    running = running
-      .then(async () => {
-        for (const done of await store.find('rate_limits', { until: { $lt: now() } }, { limit: 1000 })) {
-          await store.remove('rate_limits', done._id, { until: done.until as number });
-        }
-      })
-      .catch((error: unknown) => log.warn({ err: error }, 'The sweep of rate limits failed'));
-  }, SWEEP_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+export function sweepPlayerLimits(store: Store, now: () => number, log: Logger): Duty {
+  return periodicDuty(
+    SWEEP_MS,
+    async () => {
+      for (const done of await store.find('rate_limits', { until: { $lt: now() } }, { limit: 1000 })) {
+        await store.remove('rate_limits', done._id, { until: done.until as number });
+      }
+    },
+    log,
+    'The sweep of rate limits failed',
+  );
 }
