@@ -132,8 +132,9 @@ function report(run: Run, { metrics, idle, peak, cpuSeconds }: Measured, kavs: s
   const held = Math.max(1, metrics.peakHeld);
   line(
     'memory per connection:',
-    `${KiB(peak.rssBytes / held)} (peak RSS ${MiB(peak.rssBytes)} over the players held; ` +
-      `${KiB((peak.rssBytes - idle.rssBytes) / held)} above the idle ${MiB(idle.rssBytes)})`,
+    // What the players add to the idle processes; the idle memory is the processes' own.
+    `${KiB((peak.rssBytes - idle.rssBytes) / held)} (peak RSS ${MiB(peak.rssBytes)} less the idle ` +
+      `${MiB(idle.rssBytes)}, over the players held)`,
   );
   console.log(`  ${kavs}`);
 }
