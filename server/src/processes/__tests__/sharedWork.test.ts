@@ -1,9 +1,13 @@
+import { PushTypes, type PushMessage } from '@tivra/protocol';
 import pino from 'pino';
 
 import { tempDataDir } from '../../../test/harness';
 import { openSqliteStore } from '../../store/sqliteStore';
 import type { Store } from '../../store/types';
+import { followSharedLogins } from '../../presence/sharedPresence';
+import type { VenuePresence } from '../../presence/presence';
 import { LEASE_MS, LeaseLeadership, RENEW_MS } from '../leadership';
+import { LivePushRelay } from '../livePushes';
 import { sharedLoginClaims } from '../loginClaims';
 import { sharedPlayerLimits } from '../playerLimits';
 
@@ -115,4 +119,58 @@ test('a limit per player counts the events of every process within the window on
   ]);
   clock += 60_000;
   expect(await onB.take('u1')).toBe(true);
+});
+
+const turns = async (count = 5) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+test("a push for a player signed in on another process reaches that process's connections, and its relay is removed", async () => {
+  const message: PushMessage = { title: 'Hi', body: 'There', data: { type: PushTypes.chatMessage } };
+  const heard: Record<string, string[]> = { a: [], b: [] };
+  const relays = ['a', 'b'].map(
+    (process) =>
+      new LivePushRelay(
+        store,
+        process,
+        (userId) => {
+          heard[process]!.push(userId);
+          return process === 'b' && userId === 'on-b';
+        },
+        log,
+      ),
+  );
+  for (const relay of relays) relay.start();
+  await store.insert('live_logins', { _id: 'b:1', process: 'b', userId: 'on-b' });
+
+  expect(await relays[0]!.deliver('on-b', message)).toBe(true);
+  expect(await relays[0]!.deliver('nowhere', message)).toBe(false);
+  await turns();
+  expect(heard).toEqual({ a: ['on-b', 'nowhere'], b: ['on-b'] });
+  expect(await store.find('live_pushes')).toEqual([]);
+  for (const relay of relays) relay.stop();
+});
+
+test("the leader's presence follows every process's signed-in connections: gone once the last one anywhere goes", async () => {
+  const calls: string[] = [];
+  const presence = {
+    start: async () => void calls.push('start'),
+    arrived: (userId: string) => void calls.push(`arrived ${userId}`),
+    left: (userId: string) => void calls.push(`left ${userId}`),
+    stop: () => void calls.push('stop'),
+  } as unknown as VenuePresence;
+  await store.insert('live_logins', { _id: 'a:1', process: 'a', userId: 'u1' });
+  const stop = followSharedLogins(store, presence, log);
+  await turns();
+  expect(calls).toEqual(['start', 'arrived u1']);
+
+  await store.insert('live_logins', { _id: 'b:1', process: 'b', userId: 'u1' });
+  await store.remove('live_logins', 'a:1');
+  await turns();
+  expect(calls).toEqual(['start', 'arrived u1']);
+  await store.remove('live_logins', 'b:1');
+  await turns();
+  expect(calls).toEqual(['start', 'arrived u1', 'left u1']);
+  await stop();
+  expect(calls.at(-1)).toBe('stop');
 });
