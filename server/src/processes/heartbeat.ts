@@ -54,15 +54,23 @@ export class ProcessHeartbeat {
           seenAt: Date.now(),
         });
       }
+      // A login claimed during this beat may be stored and not yet held: only older ones go.
+      const claimedBefore = Date.now() - HEARTBEAT_MS;
       const held = this.heldLogins();
       const stored = await this.store.find('live_logins', { process: this.processId });
       for (const login of stored) {
-        if (held.get(login._id) !== login.userId) await this.store.remove('live_logins', login._id);
+        const stale = held.get(login._id) !== login.userId && (login.at as number) < claimedBefore;
+        if (stale) await this.store.remove('live_logins', login._id, { at: login.at as number });
       }
       const known = new Set(stored.map((login) => login._id));
       for (const [key, userId] of held) {
-        if (!known.has(key))
-          await this.store.replace('live_logins', { _id: key, process: this.processId, userId });
+        if (known.has(key)) continue;
+        await this.store.replace('live_logins', {
+          _id: key,
+          process: this.processId,
+          userId,
+          at: Date.now(),
+        });
       }
     } catch (error) {
       this.log.warn({ err: error }, 'A heartbeat failed');

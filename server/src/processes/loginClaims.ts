@@ -42,7 +42,7 @@ export function sharedLoginClaims(
       store.transaction(async (tx) => {
         const held = await tx.find('live_logins', { userId });
         if (held.filter((login) => login._id !== key).length >= perPlayer) return false;
-        await tx.replace('live_logins', { _id: key, process: processId, userId });
+        await tx.replace('live_logins', { _id: key, process: processId, userId, at: Date.now() });
         return true;
       }),
     release(key) {
