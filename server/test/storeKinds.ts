@@ -92,7 +92,7 @@ async function postgresPlace(): Promise<StorePlace> {
         await client.query('SET enable_seqscan = off');
         const params = new SqlParams();
         const where = wherePostgres(selector, new Set(indexed), params);
-        const order = orderPostgres(options, params);
+        const order = orderPostgres(options, new Set(indexed), params);
         const { rows } = await client.query<{ 'QUERY PLAN': string }>(
           `EXPLAIN SELECT doc FROM "${collection}" WHERE ${where}${order}`,
           params.values,

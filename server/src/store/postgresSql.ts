@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { assertFieldPath } from './paths';
 import {
   bound,
@@ -47,9 +49,9 @@ export function plainValue(path: string): string {
 /**
  * The three sort-key expressions of a path, which order its values as SQLite orders `json_extract`
  * values: nothing (missing or null), then numbers with true and false as 1 and 0, then texts in UTF-8
- * byte order (an object or array as its JSON text). A path's index is built on these, and equality on
- * an indexed path is equality of all three (plus the JSON value itself, which tells true from 1), so
- * that the index serves both the lookup and the order after it.
+ * byte order (an object or array as its JSON text). An indexed path's key columns hold these and its
+ * index is built on them; equality on it is equality of all three (plus the JSON value itself, which
+ * tells true from 1), so that the index serves both the lookup and the order after it.
  */
 export function sortKeys(path: string): [kind: string, number: string, text: string] {
   const value = plainValue(path);
@@ -61,11 +63,42 @@ export function sortKeys(path: string): [kind: string, number: string, text: str
   ];
 }
 
-/** The index expressions of the paths, `_id` as the key itself, ending with the key for ties. */
-export function indexExpressions(paths: readonly string[]): string[] {
-  const expressions = paths.flatMap((path) => (path === '_id' ? ['id'] : sortKeys(path)));
-  if (!paths.includes('_id')) expressions.push('id');
-  return expressions;
+/** PostgreSQL's limit on the length of a name. */
+export const MAX_NAME_BYTES = 63;
+
+const keyParts = ['kind', 'number', 'text'] as const;
+const keyTypes = ['int', 'float8', 'text COLLATE "C"'] as const;
+
+/**
+ * The columns beside `doc` that hold an indexed path's sort keys: `"$.venueId:kind"` and so on, or a
+ * hash of the path where that name would be too long. Checked paths hold no quote.
+ */
+export function keyColumns(path: string): [kind: string, number: string, text: string] {
+  assertFieldPath(path);
+  const longest = `$.${path}:number`;
+  const stem =
+    Buffer.byteLength(longest) <= MAX_NAME_BYTES
+      ? `$.${path}`
+      : `$#${createHash('sha256').update(path).digest('hex').slice(0, 24)}`;
+  return keyParts.map((part) => `"${stem}:${part}"`) as [string, string, string];
+}
+
+/**
+ * The definitions of a path's key columns, generated from `doc` on every write (stored, so that an
+ * index on them is an index on plain columns and a write that leaves them alone updates no index).
+ */
+export function keyColumnDefinitions(path: string): string[] {
+  const expressions = sortKeys(path);
+  return keyColumns(path).map(
+    (column, at) => `${column} ${keyTypes[at]} GENERATED ALWAYS AS (${expressions[at]}) STORED`,
+  );
+}
+
+/** The indexed columns of the paths, `_id` as the key itself, ending with the key for ties. */
+export function indexColumns(paths: readonly string[]): string[] {
+  const columns = paths.flatMap((path) => (path === '_id' ? ['id'] : keyColumns(path)));
+  if (!paths.includes('_id')) columns.push('id');
+  return columns;
 }
 
 // ---- any path ----
@@ -148,9 +181,9 @@ function generalClause(path: string, name: OperatorName, operand: unknown, param
 
 // ---- indexed paths ----
 
-/** Equality with one of the scalars on a path that holds no array, on its sort keys. */
+/** Equality with one of the scalars on a path that holds no array, on its key columns. */
 function indexedEquals(path: string, wanted: readonly Scalar[], params: SqlParams): string {
-  const [kind, number, text] = sortKeys(path);
+  const [kind, number, text] = keyColumns(path);
   const value = plainValue(path);
   const one = (expression: string, values: readonly unknown[], type: string) =>
     values.length === 1
@@ -175,7 +208,7 @@ function indexedEquals(path: string, wanted: readonly Scalar[], params: SqlParam
 
 function indexedComparison(path: string, name: Comparison, operand: unknown, params: SqlParams): string {
   const limit = bound(operand);
-  const [kind, number, text] = sortKeys(path);
+  const [kind, number, text] = keyColumns(path);
   const type = `jsonb_typeof(${plainValue(path)})`;
   const placeholder = params.add(limit);
   return typeof limit === 'number'
@@ -212,8 +245,8 @@ function scalarClause(path: string, name: OperatorName, operand: unknown, params
 }
 
 /**
- * The WHERE condition of a selector. Paths in `scalarPaths` (and `_id`) hold no arrays: their
- * equalities and comparisons are put on the expressions their index is built on.
+ * The WHERE condition of a selector. Paths in `scalarPaths` (and `_id`) hold no arrays and have key
+ * columns: their equalities and comparisons are put on the columns their index is built on.
  */
 export function wherePostgres(
   selector: Selector,
@@ -229,14 +262,22 @@ export function wherePostgres(
   return clauses.length ? clauses.join(' AND ') : 'true';
 }
 
-/** ORDER BY, LIMIT and OFFSET, as `orderSql` gives them for SQLite. */
-export function orderPostgres({ sort, limit, skip }: FindOptions, params: SqlParams): string {
+/**
+ * ORDER BY, LIMIT and OFFSET, as `orderSql` gives them for SQLite; paths in `scalarPaths` are sorted
+ * on their key columns, others on the same keys computed from `doc`.
+ */
+export function orderPostgres(
+  { sort, limit, skip }: FindOptions,
+  scalarPaths: ReadonlySet<string>,
+  params: SqlParams,
+): string {
   checkWindow(limit, skip);
   let sql = '';
   if (sort || limit !== undefined || skip !== undefined) {
     const keys = withTieBreak(sort ?? {}).flatMap(([path, direction]) => {
       const order = direction === 1 ? 'ASC' : 'DESC';
-      return (path === '_id' ? ['id'] : sortKeys(path)).map((key) => `${key} ${order}`);
+      const keys = path === '_id' ? ['id'] : scalarPaths.has(path) ? keyColumns(path) : sortKeys(path);
+      return keys.map((key) => `${key} ${order}`);
     });
     sql = ` ORDER BY ${keys.join(', ')}`;
   }

@@ -10,7 +10,15 @@ import { AsyncLock } from './lock';
 import { applyModifier } from './modifier';
 import { assertFieldPath, crossesArray, prefixes } from './paths';
 import { ChangeFeed, changesSchema, recordChanges } from './postgresFeed';
-import { indexExpressions, orderPostgres, plainValue, SqlParams, wherePostgres } from './postgresSql';
+import {
+  indexColumns,
+  keyColumnDefinitions,
+  MAX_NAME_BYTES,
+  orderPostgres,
+  plainValue,
+  SqlParams,
+  wherePostgres,
+} from './postgresSql';
 import { matches } from './selector';
 import {
   DuplicateIdError,
@@ -49,8 +57,11 @@ const FIRST_BACKOFF_MS = 2;
 const MAX_BACKOFF_MS = 250;
 /** The advisory lock that lets one process at a time change the tables and indexes. */
 const SCHEMA_LOCK = 7_311_405_117;
-/** PostgreSQL's limit on the length of a name. */
-const MAX_NAME_BYTES = 63;
+/**
+ * Room left free in each page of a collection's table, so that the new version of an updated row
+ * fits in the same page: with no indexed column changed, the update then writes no index entry.
+ */
+const FILLFACTOR = 85;
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -107,7 +118,7 @@ interface Attempt {
 
 /**
  * The store on a PostgreSQL database: a table per collection (`id TEXT COLLATE "C" PRIMARY KEY, doc
- * JSONB`), queries compiled by `postgresSql`, transactions SERIALIZABLE and run again when they meet
+ * JSONB`, and the key columns generated for each indexed path), queries compiled by `postgresSql`, transactions SERIALIZABLE and run again when they meet
  * a serialization failure or deadlock, and the change feed of `postgresFeed`, which every process on
  * the database shares. The database must be UTF-8, as texts compare in UTF-8 byte order.
  */
@@ -132,8 +143,17 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
       if (rows[0]?.server_encoding !== 'UTF8') throw new Error('The game database must use UTF8 encoding');
       for (const name of collections) {
         await client.query(
-          `CREATE TABLE IF NOT EXISTS ${table(name)} (id TEXT COLLATE "C" PRIMARY KEY, doc JSONB NOT NULL)`,
+          `CREATE TABLE IF NOT EXISTS ${table(name)} (id TEXT COLLATE "C" PRIMARY KEY, doc JSONB NOT NULL) WITH (fillfactor = ${FILLFACTOR})`,
         );
+      }
+      // Tables made without it get it for the pages they fill from now on.
+      const { rows: packed } = await client.query<{ relname: CollectionName }>(
+        `SELECT relname FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relname = ANY($1)
+           AND NOT coalesce(reloptions, '{}') @> $2::text[]`,
+        [collections, [`fillfactor=${FILLFACTOR}`]],
+      );
+      for (const { relname } of packed) {
+        await client.query(`ALTER TABLE ${table(relname)} SET (fillfactor = ${FILLFACTOR})`);
       }
       for (const sql of changesSchema) await client.query(sql);
     });
@@ -194,7 +214,7 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
   ): Promise<Doc[]> {
     const params = new SqlParams();
     const where = wherePostgres(selector, scalarPathsOf(collection), params);
-    const order = orderPostgres(options, params);
+    const order = orderPostgres(options, scalarPathsOf(collection), params);
     const { rows } = await connection.query<{ doc: Doc }>(
       `SELECT doc FROM ${table(collection)} WHERE ${where}${order}`,
       params.values,
@@ -364,15 +384,16 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
         if (list.length === 0) throw new Error('An index needs a path');
         for (const path of list) assertFieldPath(path);
         const name = indexName(collection, list);
+        const paths = list.filter((path) => path !== '_id');
         await inSchemaTransaction(pool, async (client) => {
-          const { rowCount } = await client.query(
-            'SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = $1',
+          const { rows: existing } = await client.query<{ onDoc: boolean }>(
+            `SELECT i.indexprs IS NOT NULL AS "onDoc" FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+             WHERE c.relnamespace = current_schema()::regnamespace AND c.relname = $1`,
             [name],
           );
-          if (rowCount) return;
+          if (existing[0] && !existing[0].onDoc) return;
           // Writes keep an existing index's paths free of arrays; a new index checks what is there.
-          const arrays = list
-            .filter((path) => path !== '_id')
+          const arrays = paths
             .flatMap(prefixes)
             .map((way) => `jsonb_typeof(${plainValue(way)}) = 'array'`);
           if (arrays.length) {
@@ -381,10 +402,15 @@ export async function openPostgresStore(url: string, log?: Logger): Promise<Stor
             );
             if (rows[0]) throw new Error(`${collection} ${rows[0].id} holds an array on ${list.join(', ')}`);
           }
-          const columns = indexExpressions(list).map((expression) => `(${expression})`);
-          await client.query(`CREATE INDEX "${name}" ON ${table(collection)} (${columns.join(', ')})`);
+          const added = paths.flatMap(keyColumnDefinitions).map((column) => `ADD COLUMN IF NOT EXISTS ${column}`);
+          if (added.length) await client.query(`ALTER TABLE ${table(collection)} ${added.join(', ')}`);
+          // An index on expressions of `doc`, as stores once made them, gives way to one on the columns.
+          if (existing[0]) await client.query(`DROP INDEX "${name}"`);
+          await client.query(
+            `CREATE INDEX "${name}" ON ${table(collection)} (${indexColumns(list).join(', ')})`,
+          );
         });
-        for (const indexed of list) if (indexed !== '_id') known.add(indexed);
+        for (const indexed of paths) known.add(indexed);
       });
     },
     onChange: (listener) => feed.onChange(listener),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { postgresTested, throwawayDatabase } from '../../../test/storeKinds';
+import { orderPostgres, sortKeys, SqlParams, wherePostgres } from '../postgresSql';
 import { openPostgresStore } from '../postgresStore';
 import type { ChangeEvent, Store } from '../types';
 
@@ -228,5 +229,110 @@ describePostgres('a PostgreSQL restart', () => {
 
     const expected = await expectEveryChangeHeard(url, processes);
     expect(expected.map((event) => event.id)).toEqual(['before', 'after1', 'after2', 'after3', 'marker']);
+  });
+});
+
+describePostgres('the key columns of indexed paths', () => {
+  let database: Awaited<ReturnType<typeof throwawayDatabase>>;
+  let client: pg.Client;
+  let stores: Store[] = [];
+
+  beforeEach(async () => {
+    database = await throwawayDatabase();
+    client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+  });
+
+  afterEach(async () => {
+    for (const store of stores) await store.close();
+    stores = [];
+    await client.end();
+    await database.drop();
+  });
+
+  async function open(): Promise<Store> {
+    const store = await openPostgresStore(database.url);
+    stores.push(store);
+    return store;
+  }
+
+  async function plan(sql: string, values: unknown[]): Promise<string> {
+    await client.query('SET enable_seqscan = off');
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, values);
+    return rows.map((row) => row['QUERY PLAN']).join('\n');
+  }
+
+  test('an update that leaves the indexed values alone writes no index entry', async () => {
+    const store = await open();
+    await store.ensureIndex('users', ['venueId', 'place.city']);
+    await store.insert('users', { _id: 'a', venueId: 'v1', place: { city: 'Lyon', x: 0 } });
+    await store.update('users', 'a', { $set: { 'place.x': 1, nickname: 'A' } });
+    await store.replace('users', { _id: 'a', venueId: 'v1', place: { city: 'Lyon', x: 2 } });
+    await store.update('users', 'a', { $set: { venueId: 'v2' } });
+    expect(await store.find('users', { venueId: 'v2', 'place.city': 'Lyon' })).toHaveLength(1);
+    // Its connections end with it, and give their statistics as they end.
+    await store.close();
+    stores = [];
+    const counts = async () =>
+      (
+        await client.query<{ updates: string; hot: string }>(
+          "SELECT n_tup_upd AS updates, n_tup_hot_upd AS hot FROM pg_stat_user_tables WHERE relname = 'users'",
+        )
+      ).rows[0];
+    await until(async () => (await counts())?.updates === '3', 'the statistics of the updates');
+    expect((await counts())?.hot).toBe('2');
+  });
+
+  test('a path too long to name its columns after gets columns of its own all the same', async () => {
+    const store = await open();
+    const long = `${'deep.'.repeat(12)}value`;
+    const other = `${'deep.'.repeat(12)}other`;
+    await store.ensureIndex('venues', [long, other]);
+    const doc = (id: string, value: unknown, second: unknown) => {
+      const leaf = { value, other: second };
+      return { _id: id, ...Array.from({ length: 12 }).reduce<object>((inner) => ({ deep: inner }), leaf) };
+    };
+    await store.insert('venues', doc('a', 1, 'x'));
+    await store.insert('venues', doc('b', 'x', 1));
+    expect((await store.find('venues', { [long]: 1 })).map((found) => found._id)).toEqual(['a']);
+    expect((await store.find('venues', { [other]: 1 })).map((found) => found._id)).toEqual(['b']);
+  });
+
+  test('a store whose index is on expressions of the documents moves it to columns', async () => {
+    // The tables and index as earlier versions of the store made them.
+    await client.query('CREATE TABLE users (id TEXT COLLATE "C" PRIMARY KEY, doc JSONB NOT NULL)');
+    const expressions = [...sortKeys('venueId'), ...sortKeys('waitingSince'), 'id'];
+    await client.query(
+      `CREATE INDEX "users_by_venueId,waitingSince" ON users (${expressions.map((e) => `(${e})`).join(', ')})`,
+    );
+    const docs = [
+      { _id: 'a', venueId: 'v1', waitingSince: 2 },
+      { _id: 'b', venueId: 'v1', waitingSince: 1 },
+      { _id: 'c', venueId: 'v2' },
+    ];
+    for (const doc of docs) {
+      await client.query('INSERT INTO users (id, doc) VALUES ($1, $2)', [doc._id, JSON.stringify(doc)]);
+    }
+
+    // Started together, as processes behind one port are.
+    const [one, two] = await Promise.all([open(), open()]);
+    await Promise.all([one, two].map((store) => store.ensureIndex('users', ['venueId', 'waitingSince'])));
+    await one.update('users', 'c', { $set: { venueId: 'v1', waitingSince: 0 } });
+    const found = await two.find('users', { venueId: 'v1' }, { sort: { waitingSince: 1 } });
+    expect(found.map((doc) => doc._id)).toEqual(['c', 'b', 'a']);
+
+    const { rows } = await client.query<{ definition: string; options: string[] }>(
+      `SELECT pg_get_indexdef(i.oid) AS definition, t.reloptions AS options FROM pg_class i, pg_class t
+       WHERE i.relname = 'users_by_venueId,waitingSince' AND t.relname = 'users'`,
+    );
+    expect(rows[0]?.definition).not.toContain('doc');
+    expect(rows[0]?.options).toContain('fillfactor=85');
+    const params = new SqlParams();
+    const indexed = new Set(['venueId', 'waitingSince']);
+    const where = wherePostgres({ venueId: 'v1' }, indexed, params);
+    const order = orderPostgres({ sort: { waitingSince: 1 } }, indexed, params);
+    const steps = await plan(`SELECT doc FROM users WHERE ${where}${order}`, params.values);
+    expect(steps).toContain('Index Scan using "users_by_venueId,waitingSince"');
+    expect(steps).not.toMatch(/\bSort\b/);
   });
 });
