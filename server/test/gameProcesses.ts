@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -10,25 +9,6 @@ import { tempDataDir, TestClient } from './harness';
 import { resume } from './signIn';
 
 const ROOT = path.resolve(__dirname, '../..');
-
-/** The PostgreSQL server of these tests, from `scripts/postgres.sh start`. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
-
-/**
- * Tests that need PostgreSQL: skipped with the reason when it is not set up, but failing in CI, where
- * skipping would pass without testing anything.
- */
-export function describeOnPostgres(title: string, body: () => void): void {
-  if (TEST_DATABASE_URL) {
-    describe(title, body);
-  } else if (process.env.CI) {
-    test(title, () => {
-      throw new Error('TEST_DATABASE_URL is not set: scripts/test.sh starts PostgreSQL for these tests');
-    });
-  } else {
-    describe.skip(`${title} (skipped: TEST_DATABASE_URL is not set; see scripts/postgres.sh)`, body);
-  }
-}
 
 /** Waits for the check to hold, looking again every 50 ms; the test's timeout bounds it. */
 export async function eventually<T>(
@@ -186,43 +166,4 @@ export async function expectPaidOnce(store: Store, challengeId: string, userIds:
   expect(lines.map(({ userId, amount }) => [userId, amount]).sort()).toEqual(
     userIds.map((userId) => [userId, 20]).sort(),
   );
-}
-
-/** A PostgreSQL server of the test's own, which it may restart without disturbing other test files. */
-export interface PrivatePostgres {
-  url: string;
-  /** Stops it fast (dropping every connection) and starts it again on the same port. */
-  restart(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-function runScript(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('bash', [path.join(ROOT, 'scripts/postgres.sh'), ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`postgres.sh ${args[0]}: ${stderr}`)),
-    );
-  });
-}
-
-export async function privatePostgres(): Promise<PrivatePostgres> {
-  const data = tempDataDir();
-  const envFile = path.join(data.dir, 'postgres.env');
-  try {
-    await runScript('start', envFile);
-    const exported = fs.readFileSync(envFile, 'utf8');
-    const value = (name: string) => new RegExp(`^export ${name}=(\\S+)$`, 'm').exec(exported)?.[1] ?? '';
-    const [url, dir] = [value('TEST_DATABASE_URL'), value('PG_DIR')];
-    return {
-      url,
-      restart: () => runScript('restart', dir),
-      stop: () => runScript('stop', dir),
-    };
-  } finally {
-    data.remove();
-  }
 }

@@ -5,19 +5,16 @@ import type { Store } from '../src/store/types';
 import { newChallenge, newVenue } from './challengeFixtures';
 import {
   connect,
-  describeOnPostgres,
   enterVenue,
   eventually,
   expectPaidOnce,
-  privatePostgres,
   seedPlayer,
   setDescription,
   spawnGameServer,
   type GameProcess,
-  type PrivatePostgres,
 } from './gameProcesses';
 import type { TestClient } from './harness';
-import { throwawayDatabase } from './storeKinds';
+import { describeOnPostgres, privatePostgres, throwawayDatabase, type PrivatePostgres } from './storeKinds';
 
 // The lead of a killed process runs out after 15 s before the other takes its once-only work.
 jest.setTimeout(90_000);

@@ -5,7 +5,6 @@ import type { Store } from '../src/store/types';
 import { newVenue } from './challengeFixtures';
 import {
   connect,
-  describeOnPostgres,
   enterVenue,
   expectPaidOnce,
   spawnGameServer,
@@ -14,7 +13,7 @@ import {
   type GameProcess,
 } from './gameProcesses';
 import type { TestClient } from './harness';
-import { throwawayDatabase } from './storeKinds';
+import { describeOnPostgres, throwawayDatabase } from './storeKinds';
 
 jest.setTimeout(60_000);
 

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -118,3 +120,58 @@ export const storeKinds: [name: string, place: () => Promise<StorePlace>][] = [
   ['SQLite', sqlitePlace],
   ...(postgresTested ? [['PostgreSQL', postgresPlace] as [string, () => Promise<StorePlace>]] : []),
 ];
+
+/**
+ * Tests that need PostgreSQL: skipped with the reason when it is not set up, but failing in CI, where
+ * skipping would pass without testing anything.
+ */
+export function describeOnPostgres(title: string, body: () => void): void {
+  if (process.env.TEST_DATABASE_URL) {
+    describe(title, body);
+  } else if (process.env.CI) {
+    test(title, () => {
+      throw new Error('TEST_DATABASE_URL is not set: scripts/test.sh starts PostgreSQL for these tests');
+    });
+  } else {
+    describe.skip(`${title} (skipped: TEST_DATABASE_URL is not set; see scripts/postgres.sh)`, body);
+  }
+}
+
+/** A PostgreSQL server of the test's own, which it may restart without disturbing other test files. */
+export interface PrivatePostgres {
+  url: string;
+  /** Stops it fast (dropping every connection) and starts it again on the same port. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function runScript(...args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('bash', [path.resolve(__dirname, '../../scripts/postgres.sh'), ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`postgres.sh ${args[0]}: ${stderr}`)),
+    );
+  });
+}
+
+export async function privatePostgres(): Promise<PrivatePostgres> {
+  const data = tempDataDir();
+  const envFile = path.join(data.dir, 'postgres.env');
+  try {
+    await runScript('start', envFile);
+    const exported = fs.readFileSync(envFile, 'utf8');
+    const value = (name: string) => new RegExp(`^export ${name}=(\\S+)$`, 'm').exec(exported)?.[1] ?? '';
+    const [url, dir] = [value('TEST_DATABASE_URL'), value('PG_DIR')];
+    return {
+      url,
+      restart: () => runScript('restart', dir),
+      stop: () => runScript('stop', dir),
+    };
+  } finally {
+    data.remove();
+  }
+}

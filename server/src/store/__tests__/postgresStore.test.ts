@@ -1,17 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import pg from 'pg';
 
-import { postgresTested, throwawayDatabase } from '../../../test/storeKinds';
+import {
+  describeOnPostgres,
+  privatePostgres,
+  throwawayDatabase,
+  type PrivatePostgres,
+} from '../../../test/storeKinds';
 import { orderPostgres, sortKeys, SqlParams, wherePostgres } from '../postgresSql';
 import { openPostgresStore } from '../postgresStore';
 import type { ChangeEvent, Store } from '../types';
-
-const script = path.resolve(__dirname, '../../../../scripts/postgres.sh');
-const describePostgres = postgresTested ? describe : describe.skip;
 
 /** Waits for the condition, checked every few milliseconds; fails with `what` after a long while. */
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -81,7 +78,7 @@ function transfer(store: Store, amount: number, runs: { count: number }) {
   });
 }
 
-describePostgres('two processes on one PostgreSQL database', () => {
+describeOnPostgres('two processes on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof throwawayDatabase>>;
   let one: Process;
   let two: Process;
@@ -173,31 +170,21 @@ describePostgres('two processes on one PostgreSQL database', () => {
   });
 });
 
-describePostgres('a PostgreSQL restart', () => {
+describeOnPostgres('a PostgreSQL restart', () => {
   // A server of its own: the restart must not break the other test files' connections.
-  let dir: string;
-  let server: string;
+  let server: PrivatePostgres;
   let url: string;
   let database: Awaited<ReturnType<typeof throwawayDatabase>>;
   let processes: Process[] = [];
 
-  beforeAll(() => {
-    const envFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pg-env-')), 'env');
-    execFileSync('bash', [script, 'start', envFile], { stdio: 'ignore' });
-    const exports = fs.readFileSync(envFile, 'utf8');
-    fs.rmSync(path.dirname(envFile), { recursive: true });
-    const value = (name: string) => {
-      const line = exports.split('\n').find((text) => text.startsWith(`export ${name}=`)) ?? '';
-      return line.slice(`export ${name}=`.length);
-    };
-    dir = value('PG_DIR');
-    server = value('TEST_DATABASE_URL');
+  beforeAll(async () => {
+    server = await privatePostgres();
   });
 
   afterAll(async () => {
     for (const { store } of processes) await store.close();
     await database?.drop();
-    if (dir) execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
+    await server?.stop();
   });
 
   /** Retries a write that meets the server still starting or a connection it cut. */
@@ -215,14 +202,14 @@ describePostgres('a PostgreSQL restart', () => {
   }
 
   test('the feed resumes after it: nothing lost, nothing twice', async () => {
-    database = await throwawayDatabase(server);
+    database = await throwawayDatabase(server.url);
     url = database.url;
     processes = [await openProcess(url), await openProcess(url)];
     const [one, two] = processes as [Process, Process];
     await one.store.insert('venues', { _id: 'before' });
     await until(() => two.heard.length === 1, 'the first change');
 
-    execFileSync('bash', [script, 'restart', dir], { stdio: 'ignore' });
+    await server.restart();
     // Written while the other process's LISTEN connection is still down or coming back.
     for (const id of ['after1', 'after2']) await persist(() => one.store.replace('venues', { _id: id }));
     await persist(() => two.store.replace('venues', { _id: 'after3' }));
@@ -232,7 +219,7 @@ describePostgres('a PostgreSQL restart', () => {
   });
 });
 
-describePostgres('the key columns of indexed paths', () => {
+describeOnPostgres('the key columns of indexed paths', () => {
   let database: Awaited<ReturnType<typeof throwawayDatabase>>;
   let client: pg.Client;
   let stores: Store[] = [];
