@@ -194,10 +194,6 @@ export async function benchLoad(): Promise<void> {
   console.log(`Load, ${PLAYERS} players for ${LOAD_SECONDS} s per run, over loopback`);
   await runLoad({ store: 'SQLite', processes: 1 });
   const postgres = await startPostgres();
-  if ('none' in postgres) {
-    console.log(`PostgreSQL runs skipped: ${postgres.none}`);
-    return;
-  }
   try {
     for (const processes of [1, 2]) {
       const database = await freshDatabase(postgres.url, `bench_load_${process.pid}_${processes}`);

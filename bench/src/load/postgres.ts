@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,12 +17,11 @@ export interface Postgres {
 
 /**
  * The PostgreSQL to run on: `BENCH_DATABASE_URL` when set, else a throwaway one from the repository's
- * script; or why there is none.
+ * script.
  */
-export async function startPostgres(): Promise<Postgres | { none: string }> {
+export async function startPostgres(): Promise<Postgres> {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, stop: async () => {} };
-  if (!existsSync(script)) return { none: 'no BENCH_DATABASE_URL and no scripts/postgres.sh' };
   const folder = mkdtempSync(join(tmpdir(), 'tivra-bench-pg-'));
   try {
     const envFile = join(folder, 'env');
